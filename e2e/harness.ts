@@ -1,0 +1,26 @@
+import type { Browser, Page } from 'playwright-core';
+import type { RunningServer } from '../server/server';
+
+export interface E2EContext {
+  page: Page;
+  browser: Browser;
+  server: RunningServer;
+  baseUrl: string;
+  /** Saves a screenshot under test-results/ (for looking at the screens). */
+  snap(name: string): Promise<void>;
+}
+
+export interface E2ETest {
+  name: string;
+  run(ctx: E2EContext): Promise<void>;
+}
+
+export const registered: E2ETest[] = [];
+
+export function test(name: string, run: (ctx: E2EContext) => Promise<void>): void {
+  registered.push({ name, run });
+}
+
+export function expectThat(condition: unknown, message: string): asserts condition {
+  if (!condition) throw new Error(message);
+}

@@ -1,0 +1,90 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from './testing';
+import { routeModules } from './routes';
+import type { RouteModule } from './context';
+import { sendOk } from './reply';
+import { timeRange } from './range';
+import { nowStored, toStoredTime } from './time';
+
+// A small entity that exercises the shared range rule the way record lists use it.
+const readings: RouteModule = {
+  schema: 'CREATE TABLE IF NOT EXISTS reading (id INTEGER PRIMARY KEY, member_id INTEGER, create_time TEXT)',
+  register(app, db) {
+    app.post('/app/reading/add', (c) => {
+      const stamp = toStoredTime(c.get('fields').createTime) ?? nowStored();
+      db.prepare('INSERT INTO reading (member_id, create_time) VALUES (?, ?)').run(c.get('memberId'), stamp);
+      return sendOk(c);
+    });
+    app.get('/app/reading/list', (c) => {
+      const range = timeRange(c.get('fields'));
+      const rows = db
+        .prepare(`SELECT create_time FROM reading WHERE member_id = ?${range.sql ? ' AND ' + range.sql : ''} ORDER BY id`)
+        .all(c.get('memberId'), ...range.args) as { create_time: string }[];
+      return sendOk(c, { records: rows.map((r) => ({ createTime: r.create_time.replace(' ', 'T') })) });
+    });
+  },
+};
+
+describe('stand-in server rules', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ modules: [...routeModules, readings] });
+  });
+  afterAll(() => server.close());
+
+  it('refuses member routes without a valid token and gives no data', async () => {
+    for (const token of ['', 'not-a-token']) {
+      const reply = await server.call('/app/device/list?pageNum=1&pageSize=10', { token });
+      expect(reply).toMatchObject({ flag: false, data: null });
+      expect(reply.code).not.toBe(200);
+      expect(reply.message).toBeTruthy();
+    }
+  });
+
+  it('takes the member from the token and refuses a request naming another member', async () => {
+    const a = server.signIn();
+    const b = server.signIn();
+    const added = await server.call('/app/device/addOrUpdate', { token: a.token, body: { mac: 'AA:BB', name: 'YV-01', memberId: a.memberId } });
+    expect(added.code).toBe(200);
+
+    for (const field of ['memberId', 'menberId']) {
+      const reply = await server.call(`/app/device/list?${field}=${a.memberId}`, { token: b.token });
+      expect(reply.flag).toBe(false);
+      expect(reply.code).toBe(403);
+    }
+    const own = await server.call(`/app/device/list?memberId=${b.memberId}&mac=`, { token: b.token });
+    expect(own.data.records).toEqual([]);
+    const mine = await server.call('/app/device/list?mac=', { token: a.token });
+    expect(mine.data.records.map((r: { mac: string }) => r.mac)).toEqual(['AA:BB']);
+  });
+
+  it('keeps wall-clock digits and selects a day by its midnight range, inclusive', async () => {
+    const { token } = server.signIn();
+    for (const t of ['2026-12-24T00:00:00.000Z', '2026-12-25T00:00:00.000Z', '2026-12-25 00:00:00', '2026-12-26T00:00:00.000Z']) {
+      await server.call('/app/reading/add', { token, body: { createTime: t } });
+    }
+    const day = await server.call('/app/reading/list?startTime=2026-12-25%2000:00:00&endTime=2026-12-25%2000:00:00', { token });
+    expect(day.data.records).toEqual([{ createTime: '2026-12-25T00:00:00' }, { createTime: '2026-12-25T00:00:00' }]);
+    const week = await server.call('/app/reading/list?startTime=2026-12-24%2000:00:00&endTime=2026-12-26%2000:00:00', { token });
+    expect(week.data.records).toHaveLength(4);
+  });
+
+  it('answers a malformed JSON body with a failure envelope', async () => {
+    const { token } = server.signIn();
+    const res = await fetch(server.url + '/app/device/addOrUpdate', {
+      method: 'POST',
+      headers: { 'X-QTB-Token': token, 'Content-Type': 'application/json' },
+      body: '{"mac":',
+    });
+    expect(await res.json()).toMatchObject({ flag: false });
+  });
+
+  it('registers a band again in place rather than twice', async () => {
+    const { token } = server.signIn();
+    await server.call('/app/device/addOrUpdate', { token, body: { mac: 'C0:01', name: 'YV-01', power: '', voltage: '' } });
+    await server.call('/app/device/addOrUpdate', { token, body: { mac: 'C0:01', name: 'YV-01', power: '80', voltage: '1.0.5' } });
+    const list = await server.call('/app/device/list?mac=', { token });
+    expect(list.data.records).toHaveLength(1);
+    expect(list.data.records[0]).toMatchObject({ power: '80', voltage: '1.0.5' });
+  });
+});

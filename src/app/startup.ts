@@ -1,0 +1,68 @@
+import { createApp, type App as VueApp, type Component } from 'vue';
+import {
+  Area, Button, Calendar, Cell, CellGroup, Checkbox, CheckboxGroup, Collapse, CollapseItem, DatePicker, Dialog, Field,
+  Icon, Loading, Picker, Popup, Progress, Radio, RadioGroup, Slider, Switch, Toast,
+} from 'vant';
+import AppRoot from './App.vue';
+import ChartView from '../components/ChartView.vue';
+import { appConfig } from './config';
+import { BluetoothManager } from '../utils/custom-ota';
+import { request } from '../services/request';
+import { kit } from '../kit';
+import { nav } from '../kit/navigation';
+
+/** The app-wide services, in the order every screen relies on. */
+export function installServices(app: VueApp, trace: string[] = []): void {
+  app.config.globalProperties.$bluetoothManager = new BluetoothManager();
+  trace.push('$bluetoothManager');
+  app.config.globalProperties.$request = request;
+  trace.push('$request');
+}
+
+const controls: Component[] = [
+  Area, Button, Calendar, Cell, CellGroup, Checkbox, CheckboxGroup, Collapse, CollapseItem, DatePicker, Dialog, Field,
+  Icon, Loading, Picker, Popup, Progress, Radio, RadioGroup, Slider, Switch, Toast,
+];
+
+/** The month calendar and the UI kit's controls, for all screens. */
+export function registerControls(app: VueApp, trace: string[] = []): void {
+  for (const control of controls) app.use(control as never);
+  app.component('ChartView', ChartView);
+  trace.push('controls');
+}
+
+interface AppHooks {
+  onLaunch?(): void;
+  onShow?(): void;
+  onHide?(): void;
+}
+
+export interface StartedApp {
+  app: VueApp;
+  trace: string[];
+  entryOpened: Promise<boolean>;
+}
+
+export function startApp(target: string | Element, root: Component = AppRoot): StartedApp {
+  const trace: string[] = [];
+  const app = createApp(root);
+  installServices(app, trace);
+  registerControls(app, trace);
+  app.config.errorHandler = (err, _vm, info) => kit.log.error(`screen error (${info}):`, err);
+  app.mount(target);
+  trace.push('mounted');
+  const hooks = root as AppHooks;
+  hooks.onLaunch?.();
+  hooks.onShow?.();
+  if (typeof document !== 'undefined') {
+    document.addEventListener('visibilitychange', () => {
+      const shown = document.visibilityState === 'visible';
+      if (shown) hooks.onShow?.();
+      else hooks.onHide?.();
+      nav.appVisibility(shown);
+    });
+  }
+  const entryOpened = nav.switchTab('/' + appConfig.entryPagePath);
+  trace.push('entry');
+  return { app, trace, entryOpened };
+}

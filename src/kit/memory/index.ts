@@ -1,0 +1,30 @@
+import type { Kit } from '../types';
+import { RecordingLogger } from '../logger';
+import { MemoryStore } from './storage';
+import { ScriptedHttpClient } from './http';
+import { MemoryFeedback } from './feedback';
+import type { HttpClient } from '../types';
+
+export interface MemoryKit extends Kit {
+  storage: MemoryStore;
+  feedback: MemoryFeedback;
+  log: RecordingLogger;
+}
+
+export interface MemoryKitOptions {
+  /** A real client (for example fetch against the stand-in server) instead of the script. */
+  http?: HttpClient;
+  echoLog?: boolean;
+}
+
+export function createMemoryKit(options: MemoryKitOptions = {}): MemoryKit & { http: HttpClient } {
+  return {
+    name: 'memory',
+    storage: new MemoryStore(),
+    http: options.http ?? new ScriptedHttpClient(),
+    feedback: new MemoryFeedback(),
+    log: new RecordingLogger(options.echoLog ?? false),
+  };
+}
+
+export { MemoryStore, ScriptedHttpClient, MemoryFeedback, RecordingLogger };

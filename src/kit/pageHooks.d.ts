@@ -1,0 +1,21 @@
+import type { PageQuery } from './navigation';
+import type { RequestFunction } from '../services/request';
+import type { BluetoothManager } from '../utils/custom-ota';
+
+declare module 'vue' {
+  interface ComponentCustomOptions {
+    onLoad?(query: PageQuery): void;
+    onShow?(): void;
+    onHide?(): void;
+    onUnload?(): void;
+    onPullDownRefresh?(): void;
+    /** App object hooks. */
+    onLaunch?(): void;
+  }
+  interface ComponentCustomProperties {
+    $request: RequestFunction;
+    $bluetoothManager: BluetoothManager;
+  }
+}
+
+export {};

@@ -1,0 +1,15 @@
+import type { Kit } from '../types';
+import { consoleLogger } from '../logger';
+import { WebStore } from './storage';
+import { FetchHttpClient } from './http';
+import { VantFeedback } from './feedback';
+
+export function createWebKit(): Kit {
+  return {
+    name: 'web',
+    storage: new WebStore(window.localStorage, consoleLogger),
+    http: new FetchHttpClient(),
+    feedback: new VantFeedback(),
+    log: consoleLogger,
+  };
+}

@@ -1,0 +1,67 @@
+// Records that cross the boundary to the app server.
+
+/** The JSON body of every server answer. */
+export interface ServerReply<T = unknown> {
+  /** 200 on success; any other value is a failure. */
+  code: number;
+  flag: boolean;
+  message: string;
+  data: T;
+}
+
+/** A list answer: the records sit under `data.records`. */
+export interface ListData<T> {
+  records: T[];
+  total?: number;
+  size?: number;
+  current?: number;
+}
+
+export type ServerId = string | number;
+
+/** The signed-in member, stored under `user` without its password. */
+export interface MemberRecord {
+  id: ServerId;
+  nickname?: string;
+  /** 0 "男", 1 "女". */
+  gender?: number | null;
+  /** "YYYY-MM-DD 00:00:00", empty or null while unset. */
+  birthday?: string | null;
+  avatar?: string | null;
+  /** "170cm". */
+  height?: string | null;
+  /** "65.0kg". */
+  weight?: string | null;
+  email?: string;
+  mobile?: string;
+  region?: string;
+  password?: string;
+  targetWeight?: number | null;
+  targetStepNumber?: string | null;
+  [field: string]: unknown;
+}
+
+/** A band registered to the member. */
+export interface DeviceRecord {
+  id: ServerId;
+  /** The band's Bluetooth address. */
+  mac: string;
+  name: string;
+  /** Battery level in percent, as text or number. */
+  power: string | number | null;
+  /** Firmware version text such as "1.0.5". */
+  voltage: string | null;
+  memberId?: ServerId;
+  createTime?: string;
+  [field: string]: unknown;
+}
+
+export function isServerReply(value: unknown): value is ServerReply {
+  return !!value && typeof value === 'object' && 'code' in value;
+}
+
+/** The records of a list answer; an answer of another shape counts as no records. */
+export function replyRecords<T>(reply: ServerReply | undefined | null): T[] {
+  const data = reply?.data as ListData<T> | undefined;
+  return Array.isArray(data?.records) ? data.records : [];
+}

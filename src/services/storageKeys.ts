@@ -1,0 +1,107 @@
+import { kit } from '../kit';
+import type { DeviceRecord, MemberRecord } from './records';
+
+/**
+ * Every key that screens share through the key-value store, with the form of its value.
+ * Empty text stands for "nothing stored" on every key.
+ */
+export interface StorageSchema {
+  // sign-in state
+  token: string;
+  user: MemberRecord;
+  // current band
+  deviceId: string;
+  devId: string | number;
+  devList: DeviceRecord;
+  deviceName: string;
+  serviceId: string;
+  characteristicId: string;
+  // band status
+  kwh: number;
+  dianya: number;
+  banbenh1: number;
+  banbenh2: number;
+  banbenh3: number;
+  // frame caches: JSON text of a list of frame texts
+  stepNumber: string;
+  heartRate: string;
+  bloodOxygen: string;
+  sleepRecord: string;
+  bloodPressure: string;
+  tumble: string;
+  // sync time, "YYYY-MM-DD HH:MM:SS"
+  lockInTime: string;
+  // read but written by no screen
+  realTime: string;
+  xzsb: string;
+  // band-settings switches
+  water: boolean;
+  jztx: boolean;
+  drinking: boolean;
+  twlp: boolean;
+  wurao: boolean;
+  yuyin: boolean;
+  imgHidden1: boolean;
+  imgHidden2: boolean;
+  imgHidden3: boolean;
+  imgHidden4: boolean;
+  imgHidden5: boolean;
+  imgHidden6: boolean;
+  imgHidden7: boolean;
+  imgHidden8: boolean;
+  heartRateHealth: boolean;
+  bloodOxygenHealth: boolean;
+  bloodPressureHealth: boolean;
+  sleepHealth: boolean;
+}
+
+export type StorageKey = keyof StorageSchema;
+
+/** The frame cache keys, by the command byte whose frames they keep. */
+export const FRAME_CACHE_KEYS = ['stepNumber', 'heartRate', 'bloodOxygen', 'sleepRecord', 'bloodPressure', 'tumble'] as const;
+export type FrameCacheKey = (typeof FRAME_CACHE_KEYS)[number];
+
+/** The value stored under `key`, or empty text when nothing is. */
+export function getStored<K extends StorageKey>(key: K): StorageSchema[K] | '' {
+  const value = kit.storage.get(key);
+  return value === undefined || value === null ? '' : (value as StorageSchema[K] | '');
+}
+
+export function setStored<K extends StorageKey>(key: K, value: StorageSchema[K] | ''): void {
+  kit.storage.set(key, value);
+}
+
+export function removeStored(key: StorageKey): void {
+  kit.storage.remove(key);
+}
+
+/** Empty text, null and undefined all mean nothing stored. */
+export function isEmptyStored(value: unknown): value is '' | null | undefined {
+  return value === '' || value === null || value === undefined;
+}
+
+/** The stored member, or null when signed out or the stored value is not a member record. */
+export function storedMember(): MemberRecord | null {
+  const user = getStored('user');
+  return user && typeof user === 'object' && 'id' in user ? user : null;
+}
+
+/** The frame texts waiting under a cache key; a corrupt value is logged and read as empty. */
+export function readFrameCache(key: FrameCacheKey): string[] {
+  const raw = getStored(key);
+  if (isEmptyStored(raw)) return [];
+  try {
+    const list = JSON.parse(String(raw)) as unknown;
+    if (Array.isArray(list)) return list.filter((x): x is string => typeof x === 'string');
+  } catch {
+    // reported below
+  }
+  kit.log.warn(`storage: frame cache "${key}" is not a JSON list; it is read as empty`);
+  return [];
+}
+
+export function appendFrameCache(key: FrameCacheKey, frameText: string): void {
+  const list = readFrameCache(key);
+  list.push(frameText);
+  setStored(key, JSON.stringify(list));
+}

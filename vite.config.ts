@@ -1,0 +1,18 @@
+import { defineConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import { fileURLToPath } from 'node:url';
+
+export default defineConfig({
+  plugins: [vue()],
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  build: { outDir: 'dist', chunkSizeWarningLimit: 1200 },
+  server: {
+    proxy: {
+      '/app': 'http://127.0.0.1:9600',
+      '/web': 'http://127.0.0.1:9600',
+      '/v7': 'http://127.0.0.1:9600',
+      '/files': 'http://127.0.0.1:9600',
+      '/ble': { target: 'ws://127.0.0.1:9600', ws: true },
+    },
+  },
+});
