@@ -3,12 +3,20 @@ import { RecordingLogger } from '../logger';
 import { MemoryStore } from './storage';
 import { ScriptedHttpClient } from './http';
 import { MemoryFeedback } from './feedback';
+import { MemoryClassicBluetooth } from './classicBluetooth';
+import { MemorySerialPort } from './serialPort';
+import { MemoryNativeToast } from './nativeToast';
+import { MemoryScanner } from './scanner';
 import type { HttpClient } from '../types';
 
 export interface MemoryKit extends Kit {
   storage: MemoryStore;
   feedback: MemoryFeedback;
   log: RecordingLogger;
+  classicBluetooth: MemoryClassicBluetooth;
+  serialPort: MemorySerialPort;
+  nativeToast: MemoryNativeToast;
+  scanner: MemoryScanner;
 }
 
 export interface MemoryKitOptions {
@@ -24,7 +32,11 @@ export function createMemoryKit(options: MemoryKitOptions = {}): MemoryKit & { h
     http: options.http ?? new ScriptedHttpClient(),
     feedback: new MemoryFeedback(),
     log: new RecordingLogger(options.echoLog ?? false),
+    classicBluetooth: new MemoryClassicBluetooth(),
+    serialPort: new MemorySerialPort(),
+    nativeToast: new MemoryNativeToast(),
+    scanner: new MemoryScanner(),
   };
 }
 
-export { MemoryStore, ScriptedHttpClient, MemoryFeedback, RecordingLogger };
+export { MemoryStore, ScriptedHttpClient, MemoryFeedback, RecordingLogger, MemoryClassicBluetooth, MemorySerialPort, MemoryNativeToast, MemoryScanner };
