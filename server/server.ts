@@ -20,6 +20,8 @@ export interface RunningServer {
   url: string;
   port: number;
   db: Db;
+  /** The data folder (uploads, the mail outbox). */
+  dataDir: string;
   close(): Promise<void>;
 }
 
@@ -56,6 +58,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     url: `http://${host}:${port}`,
     port,
     db,
+    dataDir: settings.dataDir,
     close: () =>
       new Promise<void>((done) => {
         for (const c of closers) c.close();

@@ -5,8 +5,6 @@ import { startServer, type RunningServer, type StartOptions } from './server';
 import { createMember, issueToken } from './members';
 
 export interface TestServer extends RunningServer {
-  /** The server's data folder (uploads, the mail outbox). */
-  dataDir: string;
   /** A member with a valid token, for tests that act as a signed-in phone. */
   signIn(email?: string, password?: string): { memberId: number; token: string };
   /** POST or GET against the server with a token; answers the parsed envelope. */
@@ -17,11 +15,9 @@ let counter = 0;
 
 /** The real stand-in server on a free loopback port with a fresh database. */
 export async function startTestServer(options: StartOptions = {}): Promise<TestServer> {
-  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'kelvora-'));
-  const running = await startServer({ ...options, dataDir });
+  const running = await startServer({ dataDir: mkdtempSync(join(tmpdir(), 'kelvora-')), ...options });
   return {
     ...running,
-    dataDir,
     signIn(email = `member${++counter}@example.com`, password = 'secret12') {
       const memberId = createMember(running.db, { email, password });
       return { memberId, token: issueToken(running.db, memberId) };
