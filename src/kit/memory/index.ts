@@ -7,6 +7,7 @@ import { MemoryClassicBluetooth } from './classicBluetooth';
 import { MemorySerialPort } from './serialPort';
 import { MemoryNativeToast } from './nativeToast';
 import { MemoryScanner } from './scanner';
+import { MemoryImagePicker } from './imagePicker';
 import type { HttpClient } from '../types';
 
 export interface MemoryKit extends Kit {
@@ -17,6 +18,7 @@ export interface MemoryKit extends Kit {
   serialPort: MemorySerialPort;
   nativeToast: MemoryNativeToast;
   scanner: MemoryScanner;
+  imagePicker: MemoryImagePicker;
 }
 
 export interface MemoryKitOptions {
@@ -36,7 +38,8 @@ export function createMemoryKit(options: MemoryKitOptions = {}): MemoryKit & { h
     serialPort: new MemorySerialPort(),
     nativeToast: new MemoryNativeToast(),
     scanner: new MemoryScanner(),
+    imagePicker: new MemoryImagePicker(),
   };
 }
 
-export { MemoryStore, ScriptedHttpClient, MemoryFeedback, RecordingLogger, MemoryClassicBluetooth, MemorySerialPort, MemoryNativeToast, MemoryScanner };
+export { MemoryStore, ScriptedHttpClient, MemoryFeedback, RecordingLogger, MemoryClassicBluetooth, MemorySerialPort, MemoryNativeToast, MemoryScanner, MemoryImagePicker };
