@@ -418,6 +418,26 @@ describe('taps and refresh', () => {
   });
 });
 
+describe('replies that are not a success', () => {
+  it('header, workouts and card list change nothing and show nothing; odd records are passed over', async () => {
+    bandDays = [bandDay(JSON.stringify([['08:00 500']]), '[]', '[]')];
+    workouts = [{ type: 2, distance: '5' }];
+    const page = await showHome();
+    expect([page.vm.steps, page.vm.runDistance, page.vm.cardList.length]).toEqual([500, 5, 7]);
+
+    k = useMemoryKit();
+    k.http
+      .on('/app/motionRecoding/list', (req) => (q(req).type === 1 ? failed('忙') : { status: 200, body: { code: 200, flag: false, message: '', data: { records: [] } } }))
+      .on('/app/cartEdit/list', () => failed('忙'))
+      .on('/app/bodyData/list', () => ok({ records: [null, 7, { type: 1, datas: null }] }));
+    page.show();
+    await flushPromises();
+    expect([page.vm.steps, page.vm.runDistance, page.vm.cardList.length]).toEqual([500, 5, 7]);
+    expect(k.feedback.toasts).toEqual([]);
+    expect(k.log.lines.filter((l) => l.text.includes('request failed'))).toEqual([]);
+  });
+});
+
 describe('the home view', () => {
   it('shows the header, the figures and the cards with their charts, captions and placeholders', async () => {
     bandDays = [bandDay(JSON.stringify([['08:05 1200'], ['09:10 3456']]), JSON.stringify([['08:05 80']]), JSON.stringify([['08:05 2500']]))];
