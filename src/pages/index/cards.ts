@@ -9,7 +9,7 @@ import { cartslist, type HomeCard } from '../../services/homeCardRecord';
 import { getStored } from '../../services/storageKeys';
 import { readServerTime } from '../../services/wallClock';
 import type { UploadHooks } from '../../band/upload';
-import { addDays, dayRange, getDate, today, weekdayNumber, weekRange, wholeDayRange } from '../../utils/dateRange';
+import { addDays, dayRange, getDate, nextDayText, today, weekdayNumber, weekOf, weekRange, wholeDayRange } from '../../utils/dateRange';
 import { compareFN, noRepeat, parseBatches, readingItems, readingValue } from '../../utils/readings';
 import type { ChartOption } from '../../components/chartEngine';
 import { bloodOption, heartOption, sleepOption, weightOption, SLEEP_STAGE_COLOURS, type SleepBar } from './chartOptions';
@@ -90,6 +90,10 @@ export interface HomeCardMethods {
   logstatrttblood2(): void;
   toHourMinute(minutes: number): string;
   getDate(value: number | Date | string): string;
+  getDates2(date: Date): [string, string];
+  getNewDate(day: string): string;
+  compareFN<T>(list: T[]): T[];
+  noRepeat<T>(list: readonly T[]): T[];
 }
 
 type Self = HomeCardHost & HomeCardMethods;
@@ -404,6 +408,14 @@ export const homeCardMethods: HomeCardMethods & ThisType<Self> = {
 
   toHourMinute,
   getDate,
+  /** The date texts of the Monday and the Sunday of a date's week. */
+  getDates2(date) {
+    const { monday, sunday } = weekOf(date);
+    return [getDate(monday), getDate(sunday)];
+  },
+  getNewDate: nextDayText,
+  compareFN,
+  noRepeat,
 };
 
 function average(values: readonly number[]): number {
