@@ -1,0 +1,66 @@
+// Band record times are seconds on the band's own clock. The app turns them into phone-local
+// text by taking a fixed offset off and writing the resulting instant in the phone's zone. Which
+// offset depends on the kind of record: vital samples carry the band clock one hour behind the
+// activity and sleep stamps, so the two must not be confused.
+
+/** Hours taken off a band time before it is written as local text, by the times they apply to. */
+export const bandTimeOffset = {
+  /** Heart-rate and blood-oxygen sample times; also activity samples on the calorie and distance screens. */
+  vitalSample: 8 * 3600 * 1000,
+  /** The start time of an activity frame on the home upload and the steps screen. */
+  activityStart: 9 * 3600 * 1000,
+  /** The start of a sleep segment. */
+  sleepSegment: 9 * 3600 * 1000,
+  /** Activity slot stamps are already local: they are computed from the converted start. */
+  activitySlot: 0,
+} as const;
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * The local date and time of a band time less `offsetMs`: year, separator, month, separator, day,
+ * a blank, hours:minutes:seconds, every part after the year in two digits. A value of 11 to 13
+ * decimal digits is already milliseconds; anything else counts as seconds. A value that is not a
+ * number gives NaN fields rather than throwing, so one bad stamp cannot stop a decoder.
+ */
+export function bandTimeText(time: number, separator = '/', offsetMs = 0): string {
+  const digits = String(time).length;
+  const ms = digits >= 11 && digits <= 13 ? time : time * 1000;
+  const d = new Date(ms - offsetMs);
+  return `${d.getFullYear()}${separator}${two(d.getMonth() + 1)}${separator}${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+}
+
+/** The 9-hour form: activity frame starts and sleep segment starts. */
+export function dataTimes(time: number, separator = '/'): string {
+  return bandTimeText(time, separator, bandTimeOffset.activityStart);
+}
+
+/** Without an offset: activity slot stamps, computed from an already converted start. */
+export function dataTimes2(time: number, separator = '/'): string {
+  return bandTimeText(time, separator, 0);
+}
+
+/**
+ * The 8-hour form: heart-rate and blood-oxygen sample times everywhere, and activity samples on
+ * the calorie and distance screens. The home screen knows it by this name; the sleep and body
+ * screens' time text is the same function.
+ */
+export function dataTimes3(time: number, separator = '/'): string {
+  return bandTimeText(time, separator, bandTimeOffset.vitalSample);
+}
+
+/** The day (YYYY-MM-DD) and clock time (HH:MM) of a time text written with "-". */
+export function dayOfTimeText(text: string): string {
+  return text.slice(0, 10);
+}
+
+export function clockOfTimeText(text: string): string {
+  return text.slice(11, 16);
+}
+
+/** A "YYYY-MM-DD HH:MM:SS" text read back as a phone-local instant, in milliseconds. */
+export function localTimeMs(text: string): number {
+  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(text);
+  if (!m) return NaN;
+  return new Date(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +m[6]).getTime();
+}
