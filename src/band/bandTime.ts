@@ -64,3 +64,33 @@ export function localTimeMs(text: string): number {
   if (!m) return NaN;
   return new Date(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +m[6]).getTime();
 }
+
+const TWO_DIGITS = Array.from({ length: 60 }, (_, i) => two(i));
+const DAY_MS = 86400000;
+
+/**
+ * The local texts of instants that lie close together (one frame's samples), as `bandTimeText`
+ * with no offset writes them, without a zone lookup per instant: when the zone offset is the same
+ * at the first and the last instant it holds in between (no zone changes twice within a frame);
+ * otherwise each instant is converted on its own.
+ */
+export function localTextsOfSpan(instants: number[], separator = '-'): string[] {
+  if (instants.length === 0) return [];
+  const first = new Date(instants[0]).getTimezoneOffset();
+  const last = new Date(instants[instants.length - 1]).getTimezoneOffset();
+  if (first !== last || instants.some((ms) => !Number.isFinite(ms))) return instants.map((ms) => bandTimeText(ms, separator, 0));
+  const shift = first * 60000;
+  const dayTexts = new Map<number, string>();
+  return instants.map((ms) => {
+    const local = ms - shift;
+    const dayNumber = Math.floor(local / DAY_MS);
+    let day = dayTexts.get(dayNumber);
+    if (day === undefined) {
+      const d = new Date(dayNumber * DAY_MS);
+      day = `${d.getUTCFullYear()}${separator}${TWO_DIGITS[d.getUTCMonth() + 1]}${separator}${TWO_DIGITS[d.getUTCDate()]}`;
+      dayTexts.set(dayNumber, day);
+    }
+    const secondOfDay = Math.floor((local - dayNumber * DAY_MS) / 1000);
+    return `${day} ${TWO_DIGITS[Math.floor(secondOfDay / 3600)]}:${TWO_DIGITS[Math.floor(secondOfDay / 60) % 60]}:${TWO_DIGITS[secondOfDay % 60]}`;
+  });
+}

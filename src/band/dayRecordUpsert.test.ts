@@ -118,14 +118,16 @@ describe('dayRecordUpsert', () => {
     const records: Record<string, unknown>[] = [];
     k.http
       .on('/app/bodyData/list', () => ok({ records: records.map((r) => ({ ...r })) }))
-      .on('/app/bodyData/addOrUpdate', (req) => {
+      // A write that takes a moment, so that the other upload could look up before it lands.
+      .on('/app/bodyData/addOrUpdate', async (req) => {
+        await new Promise((done) => setTimeout(done, 50));
         const b = req.body as Record<string, unknown>;
         if (b.id) Object.assign(records.find((r) => r.id === b.id)!, b, { createTime: '2023-03-15T00:00:00' });
         else records.push({ ...b, id: records.length + 1, createTime: '2023-03-15T00:00:00' });
         return ok();
       });
-    const both = Promise.all([dayRecordUpsert(vital(['07:05 70']), HOME_UPSERTS.heartRate), dayRecordUpsert(vital(['09:00 66']), SCREEN_UPSERTS.heartRate)]);
-    await vi.advanceTimersByTimeAsync(3400);
+    const both = Promise.all([dayRecordUpsert(vital(['07:05 70']), HOME_UPSERTS.heartRate), dayRecordUpsert(vital(['09:00 66']), HOME_UPSERTS.heartRate)]);
+    await vi.advanceTimersByTimeAsync(2600);
     expect(await both).toEqual(['created', 'updated']);
     expect(records).toHaveLength(1);
     expect(JSON.parse(records[0].datas as string).data).toEqual([['09:00 66'], ['07:05 70']]);

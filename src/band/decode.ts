@@ -1,7 +1,7 @@
 // Decoding of the band's record frames into readings grouped by day. Pure: the caller reads and
 // empties the cache, logs, and uploads. Every group keeps the frame texts it came from so that a
 // failed upload can hand exactly those frames back to the cache.
-import { bandTimeOffset, bandTimeText, clockOfTimeText, dataTimes, dataTimes2, dataTimes3, dayOfTimeText, localTimeMs } from './bandTime';
+import { bandTimeOffset, bandTimeText, clockOfTimeText, dataTimes3, dayOfTimeText, localTextsOfSpan, localTimeMs } from './bandTime';
 import type { ActivityDayGroup, ReadingText, SleepDayRecord, VitalDayGroup } from './records';
 
 export type Warn = (message: string) => void;
@@ -19,8 +19,17 @@ const ACTIVITY_SAMPLES_AT = 22;
 
 const HEX = /^(?:[0-9a-f]{2})+$/i;
 
+const HEX_VALUE = new Int8Array(128);
+for (let i = 0; i < 16; i++) {
+  HEX_VALUE['0123456789abcdef'.charCodeAt(i)] = i;
+  HEX_VALUE['0123456789ABCDEF'.charCodeAt(i)] = i;
+}
+
+/** Digits already checked by `readable`; read without cutting the text into pieces. */
 function hex(text: string, from: number, to: number): number {
-  return parseInt(text.slice(from, to), 16);
+  let value = 0;
+  for (let i = from; i < to; i++) value = value * 16 + HEX_VALUE[text.charCodeAt(i)];
+  return value;
 }
 
 /** A frame text that is not whole bytes of hexadecimal digits cannot be read at all. */
@@ -95,12 +104,15 @@ export function decodeSleepFrame(text: string, warn?: Warn): SleepDayRecord | nu
   const count = whole(text.length - SLEEP_SEGMENTS_AT, SLEEP_SEGMENT_CHARS);
   if (count === 0) return null;
   const record: SleepDayRecord = { inform: [], inform2: [], inform3: [], name: '' };
+  const starts: number[] = [];
   for (let i = 0; i < count; i++) {
     const at = SLEEP_SEGMENTS_AT + i * SLEEP_SEGMENT_CHARS;
     record.inform.push(hex(text, at, at + 2));
-    record.inform2.push(dataTimes(hex(text, at + 2, at + 10), '-'));
+    starts.push(hex(text, at + 2, at + 10) * 1000 - bandTimeOffset.sleepSegment);
     record.inform3.push(hex(text, at + 10, at + 14));
   }
+  // The same texts as dataTimes(start, '-') gives one by one.
+  record.inform2 = localTextsOfSpan(starts, '-');
   record.name = `${dayOfTimeText(record.inform2[0])} 00:00:00`;
   return record;
 }
@@ -141,9 +153,11 @@ export function decodeActivityFrame(text: string, warn?: Warn, startOffsetMs: nu
   const startMs = localTimeMs(startText);
   const slotMs = hex(text, ACTIVITY_SLOT_AT, ACTIVITY_SAMPLES_AT) * 60000;
   const out: ActivityFrameReadings = { day: dayOfTimeText(startText), steps: [], calories: [], distances: [], frame: text };
+  // The same texts as dataTimes2(start + k slots, '-') gives one by one.
+  const stamps = localTextsOfSpan(Array.from({ length: count }, (_, i) => startMs + (i + 1) * slotMs), '-');
   for (let k = 1; k <= count; k++) {
     const at = ACTIVITY_SAMPLES_AT + (k - 1) * ACTIVITY_SAMPLE_CHARS;
-    const clock = clockOfTimeText(dataTimes2(startMs + k * slotMs, '-'));
+    const clock = clockOfTimeText(stamps[k - 1]);
     out.steps.push(`${clock} ${hex(text, at, at + 6)}`);
     out.calories.push(`${clock} ${hex(text, at + 6, at + 12)}`);
     out.distances.push(`${clock} ${hex(text, at + 12, at + 18)}`);
