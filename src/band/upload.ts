@@ -28,7 +28,11 @@ function takeCache(key: FrameCacheKey): string[] | null {
 }
 
 function settle(uploads: Promise<UpsertOutcome>[]): Promise<void> {
-  return Promise.all(uploads).then(() => undefined);
+  // The sync does not handle failures of a pass; each day has already logged its own.
+  return Promise.all(uploads).then(
+    () => undefined,
+    (err: unknown) => kit.log.error('upload pass failed:', err instanceof Error ? err.message : String(err)),
+  );
 }
 
 function withFollowUp(settings: UpsertSettings, followUp: (() => void) | undefined): UpsertSettings {
