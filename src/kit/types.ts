@@ -82,6 +82,8 @@ export interface Feedback {
   hideLoading(): void;
 }
 
+import type { BleCentral } from './ble/types';
+
 export interface Logger {
   log(...args: unknown[]): void;
   warn(...args: unknown[]): void;
@@ -98,4 +100,8 @@ export interface Kit {
   http: HttpClient;
   feedback: Feedback;
   log: Logger;
+  /** The Bluetooth LE central: one connection layer and one value handler for the whole app. */
+  ble: BleCentral;
 }
+
+export * from './ble/types';

@@ -3,7 +3,8 @@ import { RecordingLogger } from '../logger';
 import { MemoryStore } from './storage';
 import { ScriptedHttpClient } from './http';
 import { MemoryFeedback } from './feedback';
-import type { HttpClient } from '../types';
+import type { BleCentral, HttpClient } from '../types';
+import { ProtocolCentral, switchedOffTransport } from '../ble/protocol';
 
 export interface MemoryKit extends Kit {
   storage: MemoryStore;
@@ -15,6 +16,8 @@ export interface MemoryKitOptions {
   /** A real client (for example fetch against the stand-in server) instead of the script. */
   http?: HttpClient;
   echoLog?: boolean;
+  /** The central of an in-process band host (sim/); without one the phone's Bluetooth is off. */
+  ble?: BleCentral;
 }
 
 export function createMemoryKit(options: MemoryKitOptions = {}): MemoryKit & { http: HttpClient } {
@@ -24,6 +27,7 @@ export function createMemoryKit(options: MemoryKitOptions = {}): MemoryKit & { h
     http: options.http ?? new ScriptedHttpClient(),
     feedback: new MemoryFeedback(),
     log: new RecordingLogger(options.echoLog ?? false),
+    ble: options.ble ?? new ProtocolCentral(switchedOffTransport),
   };
 }
 

@@ -3,6 +3,7 @@ import { consoleLogger } from '../logger';
 import { WebStore } from './storage';
 import { FetchHttpClient } from './http';
 import { VantFeedback } from './feedback';
+import { bandHostUrl, createBridgeCentral } from '../ble/bridge';
 
 export function createWebKit(): Kit {
   return {
@@ -11,5 +12,6 @@ export function createWebKit(): Kit {
     http: new FetchHttpClient(),
     feedback: new VantFeedback(),
     log: consoleLogger,
+    ble: createBridgeCentral(bandHostUrl(window.location.origin), consoleLogger),
   };
 }
