@@ -1,6 +1,9 @@
 import { test, expectThat } from './harness';
+import { startSignedIn } from './signedIn';
 
-test('the app opens on the home tab with the four tabs in order', async ({ page, baseUrl, snap }) => {
+test('the app opens on the home tab with the four tabs in order', async ({ page, baseUrl, server, snap }) => {
+  // Signed out, the home tab's gate would show the sign-in screen instead.
+  await startSignedIn(page, server);
   await page.goto(baseUrl + '/');
   await page.waitForSelector('.tab-bar');
   const texts = await page.locator('.tab-bar .tab span').allTextContents();

@@ -7,6 +7,12 @@ export interface ServerSettings {
   /** Built app to serve; none in API-only tests. */
   distDir?: string;
   weatherKey: string;
+  /**
+   * Scheme, host and port under which members reach this server, for links in mail. Never taken
+   * from a request's Host header, which a stranger can set. Filled with the listening address
+   * when not configured.
+   */
+  publicUrl?: string;
 }
 
 export type AppEnv = {

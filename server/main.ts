@@ -12,6 +12,7 @@ const running = await startServer({
   dataDir: resolve(process.env.KELVORA_DATA ?? 'data'),
   distDir: resolve('dist'),
   weatherKey: process.env.WEATHER_KEY ?? '',
+  publicUrl: process.env.KELVORA_PUBLIC_URL || undefined,
 });
 
 console.log(`Kelvora is running: open http://localhost:${running.port}/ (database ${dbFile})`);

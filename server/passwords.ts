@@ -26,3 +26,15 @@ export function newToken(): string {
 export function tokenDigest(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
+
+/** What the app's hint promises: "6-16位数字、字母或符号", i.e. 6 to 16 visible ASCII characters. */
+export const PASSWORD_RULE_MESSAGE = '密码须为6-16位数字、字母或符号';
+
+export function meetsPasswordRule(password: unknown): password is string {
+  if (typeof password !== 'string' || password.length < 6 || password.length > 16) return false;
+  for (let i = 0; i < password.length; i++) {
+    const code = password.charCodeAt(i);
+    if (code < 0x21 || code > 0x7e) return false;
+  }
+  return true;
+}

@@ -20,6 +20,8 @@ export interface RunningServer {
   url: string;
   port: number;
   db: Db;
+  /** The data folder (uploads, the mail outbox). */
+  dataDir: string;
   close(): Promise<void>;
 }
 
@@ -37,6 +39,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     dataDir: options.dataDir ?? resolve('data'),
     distDir: options.distDir,
     weatherKey: options.weatherKey ?? '',
+    publicUrl: options.publicUrl,
   };
   const app = createServerApp(db, settings, options.modules);
   if (settings.distDir && existsSync(settings.distDir)) {
@@ -50,10 +53,12 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   });
   const closers = attachments.map((a) => a(server, db)).filter((x): x is { close(): void } => !!x);
   const port = (server.address() as AddressInfo).port;
+  if (!settings.publicUrl) settings.publicUrl = `http://${host === '0.0.0.0' ? 'localhost' : host}:${port}`;
   return {
     url: `http://${host}:${port}`,
     port,
     db,
+    dataDir: settings.dataDir,
     close: () =>
       new Promise<void>((done) => {
         for (const c of closers) c.close();

@@ -1,10 +1,9 @@
-import { createApp, type App as VueApp, type Component } from 'vue';
+import { createApp, defineAsyncComponent, type App as VueApp, type Component } from 'vue';
 import {
   Area, Button, Calendar, Cell, CellGroup, Checkbox, CheckboxGroup, Collapse, CollapseItem, DatePicker, Dialog, Field,
   Icon, Loading, Picker, Popup, Progress, Radio, RadioGroup, Slider, Switch, Toast,
 } from 'vant';
 import AppRoot from './App.vue';
-import ChartView from '../components/ChartView.vue';
 import { appConfig } from './config';
 import { BluetoothManager } from '../utils/custom-ota';
 import { request } from '../services/request';
@@ -27,7 +26,8 @@ const controls: Component[] = [
 /** The month calendar and the UI kit's controls, for all screens. */
 export function registerControls(app: VueApp, trace: string[] = []): void {
   for (const control of controls) app.use(control as never);
-  app.component('ChartView', ChartView);
+  // The chart engine is the largest dependency; it loads with the first screen that draws a chart.
+  app.component('ChartView', defineAsyncComponent(() => import('../components/ChartView.vue')));
   trace.push('controls');
 }
 

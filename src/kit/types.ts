@@ -90,9 +90,109 @@ export interface Logger {
   error(...args: unknown[]): void;
 }
 
+/** What the classic-Bluetooth plugin answers; other fields depend on the operation. */
+export interface ClassicBtResult {
+  /** 200 on success; -200 an incomplete pairing; -300 an outcome the app passes over. */
+  code: number;
+  msg: string;
+  [field: string]: unknown;
+}
+
+/** One entry of the plugin's device lists. */
+export interface ClassicBtDevice {
+  name?: string;
+  address: string;
+  /** As the plugin reports it: "已配对" or "未配对". */
+  status?: string;
+}
+
+export interface ClassicBtListResult extends ClassicBtResult {
+  /** JSON text of a `ClassicBtDevice` array. */
+  list: string;
+}
+
+export interface ClassicBtAddress {
+  btAddress: string;
+}
+
+export interface ClassicBtMessage {
+  cmd: string;
+  charset: string;
+  isHex: boolean;
+}
+
+export type ClassicBtCallback<R = ClassicBtResult> = (result: R) => void;
+
+/** The native classic-Bluetooth plugin: every answer arrives later through the callback. */
+export interface ClassicBluetooth {
+  hasPermission(cb: ClassicBtCallback): void;
+  isSupport(cb: ClassicBtCallback): void;
+  isOpen(cb: ClassicBtCallback): void;
+  openBT(cb: ClassicBtCallback): void;
+  closeBT(cb: ClassicBtCallback): void;
+  /** The phone's classic devices, nearby and bonded. */
+  listBT(cb: ClassicBtCallback<ClassicBtListResult>): void;
+  listBondedBT(cb: ClassicBtCallback<ClassicBtListResult>): void;
+  findBT(args: ClassicBtAddress, cb: ClassicBtCallback): void;
+  /** 200 paired ("与设备已连接" when already connected), -200 incomplete, -300 silent, else `msg`. */
+  pairBT(args: ClassicBtAddress, cb: ClassicBtCallback): void;
+  removeBond(args: ClassicBtAddress, cb: ClassicBtCallback): void;
+  connectBT(args: ClassicBtAddress, cb: ClassicBtCallback): void;
+  connectStatus(cb: ClassicBtCallback): void;
+  sendMsg(args: ClassicBtMessage, cb: ClassicBtCallback): void;
+  breakBT(cb: ClassicBtCallback): void;
+}
+
+export interface SerialConnectOptions {
+  MACAddress: string;
+  /** The service to open, normally the serial-port profile. */
+  uuid: string;
+  /** Milliseconds the plugin waits between reads. */
+  sleepTime: number;
+}
+
+/** The plugin's results are texts, shown as it gives them. */
+export type SerialCallback = (result: string) => void;
+
+/** The native serial-port plugin (classic Bluetooth's serial-port profile). */
+export interface SerialPort {
+  hasPermission(cb: SerialCallback): void;
+  isSupport(cb: SerialCallback): void;
+  isOpen(cb: SerialCallback): void;
+  openBT(cb: SerialCallback): void;
+  closeBT(cb: SerialCallback): void;
+  listBondedBT(cb: SerialCallback): void;
+  searchBT(cb: SerialCallback): void;
+  stopSearch(): void;
+  /** Two result paths: the connection's outcome, and each piece of data the peer sends. */
+  connect(options: SerialConnectOptions, onResult: SerialCallback, onData: SerialCallback): void;
+  sendBytes(bytes: number[], cb: SerialCallback): void;
+  /** Returns at once whether the text was taken; the outcome follows through `cb`. */
+  sendHexStr(text: string, cb: SerialCallback): boolean;
+  sendGBKStr(text: string, cb: SerialCallback): boolean;
+  isConnected(): boolean;
+  pairBT(args: { mac: string }, cb: SerialCallback): void;
+}
+
+/** The phone's own toast, outside the web view. */
+export interface NativeToast {
+  /** `durationMs` defaults to 1500. */
+  show(text: string, durationMs?: number): void;
+}
+
+export interface ScanResult {
+  /** The text the code holds. */
+  result: string;
+}
+
+export interface CodeScanner {
+  /** Rejects when the user cancels or no code can be read. */
+  scanCode(): Promise<ScanResult>;
+}
+
 /**
- * The kinds of platform interface. Later kinds (Bluetooth LE, plugins, position, contacts,
- * image picking, scanning, audio) are added here in the same shape as they are first needed.
+ * The kinds of platform interface. Later kinds (Bluetooth LE, position, contacts, image
+ * picking, audio) are added here in the same shape as they are first needed.
  */
 export interface Kit {
   name: string;
@@ -100,6 +200,10 @@ export interface Kit {
   http: HttpClient;
   feedback: Feedback;
   log: Logger;
+  classicBluetooth: ClassicBluetooth;
+  serialPort: SerialPort;
+  nativeToast: NativeToast;
+  scanner: CodeScanner;
   /** The Bluetooth LE central: one connection layer and one value handler for the whole app. */
   ble: BleCentral;
 }

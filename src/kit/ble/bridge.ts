@@ -97,11 +97,6 @@ export class SocketTransport implements HostTransport {
   }
 }
 
-/** The band host's address beside the page: ws(s)://host/ble. */
-export function bandHostUrl(origin: string): string {
-  return origin.replace(/^http/, 'ws').replace(/\/$/, '') + '/ble';
-}
-
 export function createBridgeCentral(url: string, log: Logger): ProtocolCentral {
   return new ProtocolCentral(new SocketTransport(url, log));
 }

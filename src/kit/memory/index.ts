@@ -3,6 +3,10 @@ import { RecordingLogger } from '../logger';
 import { MemoryStore } from './storage';
 import { ScriptedHttpClient } from './http';
 import { MemoryFeedback } from './feedback';
+import { MemoryClassicBluetooth } from './classicBluetooth';
+import { MemorySerialPort } from './serialPort';
+import { MemoryNativeToast } from './nativeToast';
+import { MemoryScanner } from './scanner';
 import type { BleCentral, HttpClient } from '../types';
 import { ProtocolCentral, switchedOffTransport } from '../ble/protocol';
 
@@ -10,6 +14,10 @@ export interface MemoryKit extends Kit {
   storage: MemoryStore;
   feedback: MemoryFeedback;
   log: RecordingLogger;
+  classicBluetooth: MemoryClassicBluetooth;
+  serialPort: MemorySerialPort;
+  nativeToast: MemoryNativeToast;
+  scanner: MemoryScanner;
 }
 
 export interface MemoryKitOptions {
@@ -27,8 +35,12 @@ export function createMemoryKit(options: MemoryKitOptions = {}): MemoryKit & { h
     http: options.http ?? new ScriptedHttpClient(),
     feedback: new MemoryFeedback(),
     log: new RecordingLogger(options.echoLog ?? false),
+    classicBluetooth: new MemoryClassicBluetooth(),
+    serialPort: new MemorySerialPort(),
+    nativeToast: new MemoryNativeToast(),
+    scanner: new MemoryScanner(),
     ble: options.ble ?? new ProtocolCentral(switchedOffTransport),
   };
 }
 
-export { MemoryStore, ScriptedHttpClient, MemoryFeedback, RecordingLogger };
+export { MemoryStore, ScriptedHttpClient, MemoryFeedback, RecordingLogger, MemoryClassicBluetooth, MemorySerialPort, MemoryNativeToast, MemoryScanner };

@@ -3,15 +3,26 @@ import { consoleLogger } from '../logger';
 import { WebStore } from './storage';
 import { FetchHttpClient } from './http';
 import { VantFeedback } from './feedback';
-import { bandHostUrl, createBridgeCentral } from '../ble/bridge';
+import { BandHostRequester, bandHostUrl, type SocketLike } from './bandHostSocket';
+import { HostClassicBluetooth } from './classicBluetooth';
+import { HostSerialPort } from './serialPort';
+import { WebNativeToast } from './nativeToast';
+import { WebScanner } from './scanner';
+import { createBridgeCentral } from '../ble/bridge';
 
 export function createWebKit(): Kit {
+  // The classic plugins share one socket of their own; the BLE central keeps its own link.
+  const host = new BandHostRequester(bandHostUrl, (url) => new WebSocket(url) as unknown as SocketLike, consoleLogger);
   return {
     name: 'web',
     storage: new WebStore(window.localStorage, consoleLogger),
     http: new FetchHttpClient(),
     feedback: new VantFeedback(),
     log: consoleLogger,
-    ble: createBridgeCentral(bandHostUrl(window.location.origin), consoleLogger),
+    classicBluetooth: new HostClassicBluetooth(host, consoleLogger),
+    serialPort: new HostSerialPort(host, consoleLogger),
+    nativeToast: new WebNativeToast(),
+    scanner: new WebScanner(consoleLogger),
+    ble: createBridgeCentral(bandHostUrl(), consoleLogger),
   };
 }

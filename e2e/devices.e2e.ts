@@ -1,0 +1,95 @@
+import { resolve } from 'node:path';
+import { createServer } from 'vite';
+import { test, expectThat } from './harness';
+import { createMember, issueToken } from '../server/members';
+
+test('the device list shows, switches and deletes the member\'s bands', async ({ page, baseUrl, server, snap }) => {
+  const memberId = createMember(server.db, { email: 'bands@example.com', password: 'secret12' });
+  const token = issueToken(server.db, memberId);
+  for (const band of [
+    { mac: 'C0:00:00:00:00:01', name: 'YV-01', power: '80', voltage: '1.2.3' },
+    { mac: 'C0:00:00:00:00:02', name: 'YV-02', power: '', voltage: '' },
+  ]) {
+    const res = await fetch(baseUrl + '/app/device/addOrUpdate', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'X-QTB-Token': token },
+      body: JSON.stringify(band),
+    });
+    expectThat(((await res.json()) as { code: number }).code === 200, 'band registered');
+  }
+
+  await page.goto(baseUrl + '/');
+  await page.evaluate(
+    ([t, id]) => {
+      localStorage.setItem('kelvora:token', JSON.stringify({ v: t }));
+      localStorage.setItem('kelvora:user', JSON.stringify({ v: { id } }));
+    },
+    [token, memberId] as const,
+  );
+  await page.reload();
+  await page.waitForSelector('.tab-bar');
+  // The device tab that normally opens the list comes later; open it through the app's own page stack.
+  await page.evaluate(async () => {
+    const src = (document.querySelector('script[type="module"][src]') as HTMLScriptElement).src;
+    const bundle = (await import(src)) as Record<string, unknown>;
+    const nav = Object.values(bundle).find((v) => !!v && typeof (v as { navigateTo?: unknown }).navigateTo === 'function') as
+      | { navigateTo(url: string): Promise<boolean> }
+      | undefined;
+    if (!nav) throw new Error('page stack not found');
+    await nav.navigateTo('pages/equipmentList/equipmentList');
+  });
+  await page.waitForSelector('.band-row');
+  const title = await page.locator('.title-bar .title').textContent();
+  expectThat(title === '设备列表', `title ${title}`);
+  const powers = await page.locator('.band-power span').allTextContents();
+  expectThat(JSON.stringify(powers) === JSON.stringify(['80%', '']), `powers ${JSON.stringify(powers)}`);
+  await snap('equipment-list');
+
+  await page.locator('.band-main').nth(1).click();
+  const stored = await page.evaluate(() => [localStorage.getItem('kelvora:deviceId'), localStorage.getItem('kelvora:devId')]);
+  expectThat(stored[0] === JSON.stringify({ v: 'C0:00:00:00:00:02' }), `deviceId ${stored[0]}`);
+
+  await page.locator('.band-delete').nth(1).click();
+  await page.waitForFunction(() => document.querySelectorAll('.band-row').length === 1);
+  const cleared = await page.evaluate(() => localStorage.getItem('kelvora:deviceId'));
+  expectThat(cleared === JSON.stringify({ v: '' }), `deviceId after deleting the current band ${cleared}`);
+});
+
+test('the slide-to-confirm bar and the long-press ring in a browser', async ({ page, snap }) => {
+  const vite = await createServer({
+    configFile: resolve('vite.config.ts'),
+    root: resolve('e2e/fixtures'),
+    logLevel: 'error',
+    server: { port: 0, host: '127.0.0.1', fs: { allow: [resolve('.')] } },
+  });
+  await vite.listen();
+  try {
+    const address = vite.httpServer?.address();
+    const port = typeof address === 'object' && address ? address.port : 0;
+    await page.goto(`http://127.0.0.1:${port}/components.html`);
+    await page.waitForSelector('.silde-button');
+    await page.waitForTimeout(300);
+    await snap('slide-button-and-ring');
+
+    const knob = await page.locator('.silde-button').boundingBox();
+    const track = await page.locator('.silde-box').boundingBox();
+    expectThat(knob && track, 'laid out');
+    const y = knob.y + knob.height / 2;
+    await page.mouse.move(knob.x + knob.width / 2, y);
+    await page.mouse.down();
+    for (let i = 1; i <= 10; i++) await page.mouse.move(knob.x + knob.width / 2 + ((track.width - knob.width) * i) / 10, y);
+    await page.mouse.up();
+    await page.waitForFunction(() => document.getElementById('changes')?.textContent === '[true]');
+
+    const disc = await page.locator('#ring-dark .disc').boundingBox();
+    expectThat(disc, 'ring laid out');
+    await page.mouse.move(disc.x + disc.width / 2, disc.y + disc.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(1600);
+    await snap('slide-confirmed-ring-filling');
+    await page.waitForFunction(() => document.getElementById('completes')?.textContent === '1', null, { timeout: 5000 });
+    await page.mouse.up();
+  } finally {
+    await vite.close();
+  }
+});
