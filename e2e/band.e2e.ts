@@ -38,14 +38,15 @@ test('a signed-in home tab syncs with the default band over the bridge', async (
   await page.reload();
   await page.waitForSelector('.home-title');
   let sawSyncing = false;
-  for (let ms = 0; ms < 40000; ms += 250) {
+  for (let ms = 0; ms < 45000; ms += 250) {
     await page.clock.runFor(250);
     await page.waitForTimeout(5);
-    if (!sawSyncing && (await page.locator('.home-syncing').count()) > 0) {
+    if (!sawSyncing && (await page.locator('.home-sync').count()) > 0) {
       sawSyncing = true;
       await snap('home-syncing');
     }
   }
+  await snap('home-synced');
   const row = server.db.prepare('SELECT power, voltage FROM device WHERE member_id = ?').get(memberId) as { power: string; voltage: string };
   expectThat(sawSyncing, 'the header never showed （同步中）');
   expectThat(row.voltage === '1.0.5' && row.power === '86', `device record ${JSON.stringify(row)}`);

@@ -33,6 +33,8 @@ function signedInWith(options: SimBandOptions, devices?: unknown[], answers: { l
   const list = answers.list ?? ok({ records: devices ?? [{ id: 7, mac: band.deviceId, name: 'YV-01', power: '', voltage: '' }] });
   kit.http.on('/app/device/list', () => list);
   kit.http.on('/app/device/addOrUpdate', () => answers.update ?? ok(null, '修改成功'));
+  // the home cards' lists: nothing stored yet
+  kit.http.otherwise(() => ok({ records: [] }));
   return world;
 }
 
