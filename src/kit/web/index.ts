@@ -9,6 +9,7 @@ import { HostSerialPort } from './serialPort';
 import { WebNativeToast } from './nativeToast';
 import { WebScanner } from './scanner';
 import { WebImagePicker } from './imagePicker';
+import { createBridgeCentral } from '../ble/bridge';
 
 export function createWebKit(): Kit {
   // The classic plugins share one socket of their own; the BLE central keeps its own link.
@@ -24,5 +25,6 @@ export function createWebKit(): Kit {
     nativeToast: new WebNativeToast(),
     scanner: new WebScanner(consoleLogger),
     imagePicker: new WebImagePicker(),
+    ble: createBridgeCentral(bandHostUrl(), consoleLogger),
   };
 }
