@@ -2,7 +2,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { DatePicker, Picker } from 'vant';
-import { failed, ok, useMemoryKit, type TestKit } from '../../../test/helpers/kit';
+import { failed, ok, type TestKit } from '../../../test/helpers/kit';
+import { useBand, type BandWorld } from '../../../test/helpers/band';
+import { DEFAULT_BAND_ID } from '../../../sim/band';
 import { mountPage } from '../../../test/helpers/page';
 import { samplePicture } from '../../kit/memory/imagePicker';
 import type { HttpRequest, UploadRequest } from '../../kit';
@@ -12,6 +14,7 @@ import PersonagePage from './personage.vue';
 import TargetPage from '../target/target.vue';
 
 let k: TestKit;
+let world: BandWorld;
 
 const member: MemberRecord = {
   id: 7, nickname: 'Lin', gender: 1, birthday: '', avatar: '', height: '', weight: '65.0kg', email: 'lin@example.com', mobile: '138',
@@ -19,10 +22,11 @@ const member: MemberRecord = {
 };
 
 beforeEach(() => {
-  k = useMemoryKit();
+  world = useBand();
+  k = world.kit;
   k.storage.set('token', 'tok-1');
   k.storage.set('user', member);
-  k.storage.set('deviceId', 'C0:00:00:00:00:01');
+  k.storage.set('deviceId', DEFAULT_BAND_ID);
   k.storage.set('devId', 3);
 });
 afterEach(() => {
@@ -152,10 +156,10 @@ describe('weight day record', () => {
     await save(page);
 
     const [lookup] = k.http.requests('/app/bodyData/list');
-    expect(lookup.query).toMatchObject({ pageSize: 500, pageNum: 1, type: 3, mac: 'C0:00:00:00:00:01', startTime: today, endTime: today, memberId: 7 });
+    expect(lookup.query).toMatchObject({ pageSize: 500, pageNum: 1, type: 3, mac: DEFAULT_BAND_ID, startTime: today, endTime: today, memberId: 7 });
     const writes = posts('/app/bodyData/addOrUpdate');
     expect(writes).toHaveLength(1);
-    expect(writes[0]).toMatchObject({ datas: '70', type: 3, deviceMac: 'C0:00:00:00:00:01', deviceId: 3, memberId: 7 });
+    expect(writes[0]).toMatchObject({ datas: '70', type: 3, deviceMac: DEFAULT_BAND_ID, deviceId: 3, memberId: 7 });
     expect(writes[0]).not.toHaveProperty('id');
     expect(JSON.stringify(writes[0].createTime)).toMatch(new RegExp(`^"${dayText()}T00:00:00`));
     expect(k.feedback.toasts.map((t) => t.title)).toEqual(['修改成功']);
@@ -247,5 +251,26 @@ describe('profile and goals together', () => {
     const sent = posts('/app/member/updateMember').at(-1)!;
     expect(sent).toMatchObject({ id: 7, nickname: 'Mei', height: '175cm', targetWeight: 60, targetStepNumber: '6000' });
     expect(k.storage.get('user')).toMatchObject({ nickname: 'Mei', height: '175cm', targetWeight: 60 });
+  });
+});
+
+describe('profile band link', () => {
+  it('links on load with the one-stage form: "BF01" writes, "BF03" is heard, nothing is written', async () => {
+    vi.useFakeTimers();
+    k.http.on('/app/member/findMember', () => ok(member));
+    const mounting = mountPage(PersonagePage);
+    await vi.advanceTimersByTimeAsync(2500);
+    const page = await mounting;
+    expect(page.vm.serviceId).toContain('BF00');
+    expect(page.vm.characteristicId).toContain('BF01');
+    expect([...world.band.notifying].map((c) => c.slice(4, 8))).toEqual(['BF03']);
+    expect(world.band.written).toEqual([]);
+  });
+
+  it('says once that Bluetooth is off and still loads the profile', async () => {
+    world.phone.bluetoothOn = false;
+    const page = await openProfile({ nickname: 'Server' });
+    expect(page.vm.user.nickname).toBe('Server');
+    expect(k.feedback.toasts.map((t) => [t.title, t.icon])).toEqual([['查看手机蓝牙是否打开', 'none']]);
   });
 });
