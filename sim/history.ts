@@ -1,6 +1,89 @@
 // Believable records of a band, as the record frames the band sends (lower-case frame texts).
+import { activityFrame, bloodOxygenFrame, bloodPressureFrame, heartRateFrame, sleepFrame, tumbleFrame, type ActivitySlot, type SleepPart } from './recordFrames';
+
+/** Days of history before today (today, up to `now`, comes on top). */
+export const HISTORY_DAYS = 2;
+
+/** A small deterministic generator, so the same `now` always gives the same history. */
+function random(seed: number): () => number {
+  let s = seed >>> 0 || 1;
+  return () => {
+    s ^= s << 13;
+    s ^= s >>> 17;
+    s ^= s << 5;
+    return (s >>> 0) / 4294967296;
+  };
+}
+
+const at = (day: Date, hours: number, minutes = 0) => new Date(day.getFullYear(), day.getMonth(), day.getDate(), hours, minutes);
+const between = (rnd: () => number, lo: number, hi: number) => lo + Math.floor(rnd() * (hi - lo + 1));
+
+/** How many steps an hour of a day brings, by the hour it ends in. */
+function stepsOfHour(hourEnd: number, rnd: () => number): number {
+  if (hourEnd <= 7 || hourEnd > 23) return between(rnd, 0, 20);
+  if (hourEnd === 8 || hourEnd === 18) return between(rnd, 1200, 2400);
+  return between(rnd, 150, 900);
+}
+
+function activityOfDay(day: Date, now: Date, rnd: () => number): string | null {
+  const start = at(day, 0);
+  const slots: ActivitySlot[] = [];
+  for (let k = 1; k <= 24; k++) {
+    if (start.getTime() + k * 3600000 > now.getTime()) break;
+    const steps = stepsOfHour(k, rnd);
+    slots.push({ steps, calories: Math.round(steps * 0.04), metres: Math.round(steps * 0.7) });
+  }
+  return slots.length ? activityFrame(start, 60, slots) : null;
+}
+
+/** The night that ends on the morning of `day`, as stages of 20 to 90 minutes. */
+function nightBefore(day: Date, now: Date, rnd: () => number): string | null {
+  const start = at(day, -1, between(rnd, 20, 59)); // 23:xx of the evening before
+  const end = at(day, 6, between(rnd, 30, 59));
+  if (end.getTime() > now.getTime()) return null;
+  const parts: SleepPart[] = [];
+  const stages = [1, 2, 1, 2, 1, 0, 1, 2, 1];
+  let t = start.getTime();
+  for (let i = 0; t < end.getTime(); i++) {
+    const minutes = Math.min(between(rnd, 20, 90), Math.round((end.getTime() - t) / 60000));
+    if (minutes <= 0) break;
+    parts.push({ stage: stages[i % stages.length], start: new Date(t), minutes });
+    t += minutes * 60000;
+  }
+  return sleepFrame(parts);
+}
 
 /** The record frames a band holds at `now`: a few days of heart rate, blood oxygen, sleep, activity, a blood-pressure and a fall record. */
-export function generateHistory(_now: Date = new Date()): string[] {
-  return [];
+export function generateHistory(now: Date = new Date()): string[] {
+  const frames: string[] = [];
+  const today = at(now, 0);
+  for (let back = HISTORY_DAYS; back >= 0; back--) {
+    const day = new Date(today.getFullYear(), today.getMonth(), today.getDate() - back);
+    const rnd = random(day.getFullYear() * 10000 + (day.getMonth() + 1) * 100 + day.getDate());
+    const before = (d: Date) => d.getTime() <= now.getTime();
+
+    const night = nightBefore(day, now, rnd);
+    if (night) frames.push(night);
+
+    for (let hour = 8; hour <= 22; hour += 2) {
+      const end = at(day, hour, between(rnd, 0, 50));
+      if (!before(end)) break;
+      // A measurement settles over a few samples; the band reports them together.
+      const result = between(rnd, 62, 88);
+      const samples = [0, 1, 2].map((i) => ({ at: new Date(end.getTime() - (2 - i) * 20000), value: result + (2 - i) * between(rnd, 0, 4) }));
+      frames.push(heartRateFrame(samples));
+    }
+    for (const hour of [9, 14, 20]) {
+      const when = at(day, hour, between(rnd, 0, 59));
+      if (before(when)) frames.push(bloodOxygenFrame([{ at: when, value: between(rnd, 95, 99) }]));
+    }
+
+    const activity = activityOfDay(day, now, rnd);
+    if (activity) frames.push(activity);
+  }
+
+  const yesterday = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 1);
+  frames.push(bloodPressureFrame(at(yesterday, 10, 15), 118, 76, 70));
+  frames.push(tumbleFrame(at(yesterday, 17, 42)));
+  return frames;
 }

@@ -1,7 +1,13 @@
 import type { RouteModule } from '../context';
+import { bodyDataRoutes } from './bodyData';
+import { cartEditRoutes } from './cartEdit';
 import { deviceRoutes } from './device';
 import { memberRoutes } from './member';
+import { motionRecodingRoutes } from './motionRecoding';
+import { sleepDataRoutes } from './sleepData';
 import { usagePreferencesRoutes } from './usagePreferences';
 
 /** Every entity of the stand-in server; each later entity adds its module here. */
-export const routeModules: RouteModule[] = [memberRoutes, deviceRoutes, usagePreferencesRoutes];
+export const routeModules: RouteModule[] = [
+  memberRoutes, deviceRoutes, cartEditRoutes, bodyDataRoutes, sleepDataRoutes, motionRecodingRoutes, usagePreferencesRoutes,
+];

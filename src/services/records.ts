@@ -60,8 +60,11 @@ export function isServerReply(value: unknown): value is ServerReply {
   return !!value && typeof value === 'object' && 'code' in value;
 }
 
-/** The records of a list answer; an answer of another shape counts as no records. */
+/**
+ * The records of a list answer; an answer of another shape counts as no records, and an entry
+ * that is not a record (null, a number) is left out.
+ */
 export function replyRecords<T>(reply: ServerReply | undefined | null): T[] {
   const data = reply?.data as ListData<T> | undefined;
-  return Array.isArray(data?.records) ? data.records : [];
+  return Array.isArray(data?.records) ? data.records.filter((r) => !!r && typeof r === 'object') : [];
 }

@@ -1,0 +1,116 @@
+import type { RouteModule } from '../context';
+import { idField, pageOf, textField } from '../context';
+import { sendFail, sendOk } from '../reply';
+import { nowStored, toReplyTime } from '../time';
+
+/** The member's default home cards, in the order the home tab lists them. */
+export const CARD_NAMES = ['运动记录', '心率', '血氧饱和度', '睡眠', '体重', '血压', '生理周期'] as const;
+/** Older data names the blood-pressure card "压力"; it sorts with "血压". */
+const ACCEPTED_NAMES: readonly string[] = [...CARD_NAMES, '压力'];
+
+interface CardRow {
+  id: number;
+  member_id: number;
+  name: string;
+  type: number;
+  status: number;
+  sort: number;
+  create_time: string;
+  update_time: string;
+}
+
+function cardReply(row: CardRow) {
+  return {
+    id: row.id,
+    memberId: row.member_id,
+    name: row.name,
+    type: row.type,
+    status: row.status,
+    createTime: toReplyTime(row.create_time),
+    updateTime: toReplyTime(row.update_time),
+  };
+}
+
+function sortOf(name: string): number {
+  const at = CARD_NAMES.indexOf((name === '压力' ? '血压' : name) as (typeof CARD_NAMES)[number]);
+  return at < 0 ? CARD_NAMES.length : at;
+}
+
+/** A whole-number field, or null when absent; undefined when present but not a whole number. */
+function intField(fields: Record<string, unknown>, name: string): number | null | undefined {
+  const v = fields[name];
+  if (v === undefined || v === null || v === '') return null;
+  const n = Number(v);
+  return Number.isInteger(n) ? n : undefined;
+}
+
+export const cartEditRoutes: RouteModule = {
+  schema: `
+    CREATE TABLE IF NOT EXISTS cart_edit (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      member_id INTEGER NOT NULL REFERENCES member(id) ON DELETE CASCADE,
+      name TEXT NOT NULL,
+      type INTEGER NOT NULL DEFAULT 0,
+      status INTEGER NOT NULL DEFAULT 0,
+      sort INTEGER NOT NULL,
+      create_time TEXT NOT NULL,
+      update_time TEXT NOT NULL,
+      UNIQUE (member_id, name)
+    );
+  `,
+  register(app, db) {
+    const byId = db.prepare('SELECT * FROM cart_edit WHERE id = ? AND member_id = ?');
+    const byName = db.prepare('SELECT * FROM cart_edit WHERE member_id = ? AND name = ?');
+
+    app.get('/app/cartEdit/list', (c) => {
+      const { pageSize, offset, pageNum } = pageOf(c.get('fields'));
+      const memberId = c.get('memberId');
+      const rows = db.prepare('SELECT * FROM cart_edit WHERE member_id = ? ORDER BY sort, id LIMIT ? OFFSET ?').all(memberId, pageSize, offset) as CardRow[];
+      const total = (db.prepare('SELECT COUNT(*) AS n FROM cart_edit WHERE member_id = ?').get(memberId) as { n: number }).n;
+      return sendOk(c, { records: rows.map(cardReply), total, size: pageSize, current: pageNum });
+    });
+
+    // Run for each default card when the home tab finds other than seven: a card that exists keeps
+    // its place and its shown/hidden choice, one that is missing is created; never a second one.
+    app.get('/app/cartEdit/addOrUpdateInitialization', (c) => {
+      const f = c.get('fields');
+      const memberId = c.get('memberId');
+      const name = textField(f, 'name');
+      if (!(CARD_NAMES as readonly string[]).includes(name)) return sendFail(c, '卡片名称无效');
+      const type = intField(f, 'type');
+      const status = intField(f, 'status');
+      if (type === undefined || status === undefined) return sendFail(c, '卡片数据格式错误');
+      const now = nowStored();
+      db.prepare(
+        `INSERT INTO cart_edit (member_id, name, type, status, sort, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?, ?)
+         ON CONFLICT (member_id, name) DO UPDATE SET status = excluded.status, update_time = excluded.update_time`,
+      ).run(memberId, name, type ?? 0, status ?? 0, sortOf(name), now, now);
+      return sendOk(c, cardReply(byName.get(memberId, name) as CardRow));
+    });
+
+    app.post('/app/cartEdit/addOrUpdate', (c) => {
+      const f = c.get('fields');
+      const memberId = c.get('memberId');
+      const type = intField(f, 'type');
+      const status = intField(f, 'status');
+      if (type === undefined || status === undefined) return sendFail(c, '卡片数据格式错误');
+      const now = nowStored();
+      const id = idField(f);
+      if (id !== null) {
+        const row = byId.get(id, memberId) as CardRow | undefined;
+        if (!row) return sendFail(c, '卡片不存在');
+        // Name and place stay; the editor changes whether the card is shown.
+        const next = { type: type ?? row.type, status: status ?? row.status };
+        db.prepare('UPDATE cart_edit SET type = ?, status = ?, update_time = ? WHERE id = ?').run(next.type, next.status, now, id);
+        return sendOk(c, cardReply(byId.get(id, memberId) as CardRow), '修改成功');
+      }
+      const name = textField(f, 'name');
+      if (!ACCEPTED_NAMES.includes(name)) return sendFail(c, '卡片名称无效');
+      db.prepare(
+        `INSERT INTO cart_edit (member_id, name, type, status, sort, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?, ?)
+         ON CONFLICT (member_id, name) DO UPDATE SET type = excluded.type, update_time = excluded.update_time`,
+      ).run(memberId, name, type ?? 0, status ?? 0, sortOf(name), now, now);
+      return sendOk(c, cardReply(byName.get(memberId, name) as CardRow), '添加成功');
+    });
+  },
+};

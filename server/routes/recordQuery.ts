@@ -1,0 +1,46 @@
+// The shared selection of the record lists (bodyData, sleepData, motionRecoding): always the
+// token's member; the band by `mac` when the request carries the field (an empty `mac` selects
+// records stored without a band, never all bands); `type` when given; the create_time range.
+import { textField } from '../context';
+import { timeRange } from '../range';
+import { toStoredTime } from '../time';
+
+export interface Selection {
+  sql: string;
+  args: Array<string | number>;
+}
+
+export function recordSelection(fields: Record<string, unknown>, memberId: number, fixedType?: number): Selection {
+  const parts = ['member_id = ?'];
+  const args: Array<string | number> = [memberId];
+  if ('mac' in fields) {
+    parts.push('device_mac = ?');
+    args.push(textField(fields, 'mac'));
+  }
+  const type = fixedType ?? typeField(fields);
+  if (type !== null) {
+    parts.push('type = ?');
+    args.push(type);
+  }
+  const range = timeRange(fields);
+  if (range.sql) {
+    parts.push(range.sql);
+    args.push(...range.args);
+  }
+  return { sql: parts.join(' AND '), args };
+}
+
+/** A `type` field as an integer, or null when absent or empty. */
+export function typeField(fields: Record<string, unknown>): number | null {
+  const v = fields.type;
+  if (v === undefined || v === null || v === '') return null;
+  const n = Number(v);
+  return Number.isInteger(n) ? n : NaN;
+}
+
+/** A time field in its stored form; absent gives null, present but unreadable gives undefined. */
+export function timeField(fields: Record<string, unknown>, name: string): string | null | undefined {
+  const v = fields[name];
+  if (v === undefined || v === null || v === '') return null;
+  return toStoredTime(typeof v === 'string' ? v : String(v)) ?? undefined;
+}

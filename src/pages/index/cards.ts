@@ -1,0 +1,443 @@
+// The home tab's cards: their fields, their loaders and the rebuild of their charts. The home
+// screen spreads `homeCardData()` into its data and `homeCardMethods` into its methods.
+import { kit } from '../../kit';
+import { nav } from '../../kit/navigation';
+import type { RequestFunction } from '../../services/request';
+import { logRequestFailure } from '../../services/request';
+import { replyRecords, type ServerReply } from '../../services/records';
+import { cartslist, type HomeCard } from '../../services/homeCardRecord';
+import { getStored } from '../../services/storageKeys';
+import { readServerTime } from '../../services/wallClock';
+import type { UploadHooks } from '../../band/upload';
+import { addDays, dayRange, getDate, nextDayText, today, weekdayNumber, weekOf, weekRange, wholeDayRange } from '../../utils/dateRange';
+import { compareFN, noRepeat, parseBatches, readingItems, readingValue } from '../../utils/readings';
+import type { ChartOption } from '../../components/chartEngine';
+import { bloodOption, heartOption, sleepOption, weightOption, SLEEP_STAGE_COLOURS, type SleepBar } from './chartOptions';
+
+/** How long the pull-down indicator stays after a pull. */
+export const PULL_DOWN_MS = 2000;
+
+/** A server day record as the cards read it (entity "bodyData"). */
+interface BodyRecord {
+  type?: number | string;
+  datas?: unknown;
+  createTime?: string;
+}
+
+/** A motion record as the header figures and the workout card read it (entity "motionRecoding"). */
+interface MotionRecordRow {
+  type?: number | string;
+  steps?: unknown;
+  calorie?: unknown;
+  distance?: unknown;
+}
+
+export function homeCardData() {
+  return {
+    steps: 0,
+    consume: 0,
+    distance: 0,
+    runDistance: 0,
+    distanceAll: 0,
+    cardList: [] as HomeCard[],
+    /** Today's average heart rate; empty text while there is none. */
+    avgheart2: '' as number | '',
+    /** Today's average blood oxygen; empty text while there is none. */
+    avgheart: '' as number | '',
+    heartValues: [] as number[],
+    bloodValues: [] as number[],
+    weightlist: [] as Array<number | string>,
+    /** The latest weight of the week, shown on the weight card. */
+    weightShown: '' as number | string,
+    sumUp: '' as string | number,
+    colorlist: [] as SleepBar[],
+    // Built from the still empty values, so the charts show their frames before any reply.
+    optionweight: weightOption([]) as ChartOption,
+    optionblood: bloodOption([]) as ChartOption,
+    optionblood2: sleepOption([]) as ChartOption,
+    optionheart: heartOption([]) as ChartOption,
+    /** Whether this showing of the tab has already run its card initialisation. */
+    cardInitUsed: false,
+  };
+}
+
+export type HomeCardData = ReturnType<typeof homeCardData>;
+
+/** What the cards need of the screen they are spread into. */
+export interface HomeCardHost extends HomeCardData {
+  $request: RequestFunction;
+  /** The band link routine and the band list of the home sync, when the screen has them. */
+  openBlue?(): void;
+  getList?(): void;
+}
+
+export interface HomeCardMethods {
+  homeCardsShown(): void;
+  reloadCardFigures(): void;
+  cardUploadHooks(): UploadHooks;
+  homePullDown(): void;
+  getCardList(): Promise<void>;
+  addCards(): Promise<void>;
+  genuineSerch(startTime: string, endTime: string): Promise<void>;
+  getExerciseData(startTime: string, endTime: string): Promise<void>;
+  heartRate1(): Promise<void>;
+  heartRate2(): Promise<void>;
+  heartRate3(): Promise<void>;
+  genuineSerch3(): Promise<void>;
+  heartRate(): void;
+  logstatrttblood(): void;
+  logstatrtweight(): void;
+  logstatrttblood2(): void;
+  toHourMinute(minutes: number): string;
+  getDate(value: number | Date | string): string;
+  getDates2(date: Date): [string, string];
+  getNewDate(day: string): string;
+  compareFN<T>(list: T[]): T[];
+  noRepeat<T>(list: readonly T[]): T[];
+}
+
+type Self = HomeCardHost & HomeCardMethods;
+
+/** Minutes as "H小时M分"; a negative count gives empty text. Totals above a day are not wrapped. */
+export function toHourMinute(minutes: number): string {
+  if (!Number.isFinite(minutes) || minutes < 0) return '';
+  const whole = Math.floor(minutes);
+  return `${Math.floor(whole / 60)}小时${whole % 60}分`;
+}
+
+/** Removes binary floating-point noise from a sum of decimals (0.1 + 0.2 reads 0.3). */
+function clean(n: number): number {
+  return Number(n.toPrecision(12));
+}
+
+/** Rounded down to two decimals; 0.29 stays 0.29 although 0.29 × 100 is 28.999… in binary. */
+export function floorTwoDecimals(n: number): number {
+  return Math.floor(clean(n * 100)) / 100;
+}
+
+function isType(record: { type?: unknown }, type: number): boolean {
+  return Number(record.type) === type && record.type !== '' && record.type !== null;
+}
+
+/** The sum, over the hours "00".."23", of each hour's largest step count. */
+export function stepsOfDay(readings: readonly unknown[]): number {
+  const largest = new Map<string, number>();
+  for (const reading of readings) {
+    if (typeof reading !== 'string' || reading === '') continue;
+    const hour = reading.slice(0, 2);
+    if (!/^([01]\d|2[0-3])$/.test(hour)) continue;
+    const value = readingValue(reading);
+    if (value === null) continue;
+    largest.set(hour, Math.max(largest.get(hour) ?? value, value));
+  }
+  let sum = 0;
+  for (const v of largest.values()) sum += v;
+  return sum;
+}
+
+/** The sum of the values of the 24 earliest readings (text order), empty texts left out. */
+export function firstDaySlotsSum(readings: readonly unknown[]): number {
+  const texts = compareFN(readings.filter((r) => r !== ''));
+  let sum = 0;
+  for (const r of texts.slice(0, 24)) sum += readingValue(r) ?? 0;
+  return sum;
+}
+
+/** A day record's readings of a vital kind, or null when its text is not a day record. */
+function vitalReadings(datas: unknown): Array<string | number> | null {
+  let parsed: unknown;
+  try {
+    parsed = typeof datas === 'string' ? JSON.parse(datas) : datas;
+  } catch {
+    return null;
+  }
+  const data = (parsed as { data?: unknown } | null)?.data;
+  if (!parsed || typeof parsed !== 'object' || !Array.isArray(data)) return null;
+  return readingItems(data);
+}
+
+interface SleepSegments {
+  inform: unknown[];
+  inform2: unknown[];
+  inform3: unknown[];
+}
+
+function sleepSegments(datas: unknown): SleepSegments | null {
+  let parsed: unknown;
+  try {
+    parsed = typeof datas === 'string' ? JSON.parse(datas) : datas;
+  } catch {
+    return null;
+  }
+  const r = parsed as Partial<SleepSegments> | null;
+  if (!r || typeof r !== 'object' || !Array.isArray(r.inform) || !Array.isArray(r.inform3)) return null;
+  return { inform: r.inform, inform2: Array.isArray(r.inform2) ? r.inform2 : [], inform3: r.inform3 };
+}
+
+/** The sleep card's bars and its total of minutes asleep (awake segments left out). */
+export function sleepBars(segments: SleepSegments): { bars: SleepBar[]; asleep: number } {
+  const bars: SleepBar[] = [];
+  let asleep = 0;
+  segments.inform.forEach((stageValue, k) => {
+    const stage = Number(stageValue);
+    const minutes = Number(segments.inform3[k]);
+    const value = Number.isFinite(minutes) ? minutes : 0;
+    const colour = SLEEP_STAGE_COLOURS[stage];
+    bars.push({ value, name: String(segments.inform2[k] ?? ''), stage, ...(colour ? { itemStyle: { color: colour } } : {}) });
+    if (stage !== 0) asleep += value;
+  });
+  return { bars, asleep };
+}
+
+/**
+ * The weight card's values: Monday to today of the week holding `day`, each day the weight of
+ * its latest record or 0.
+ */
+export function weekWeights(records: readonly BodyRecord[], day: Date): Array<number | string> {
+  const monday = addDays(day, 1 - weekdayNumber(day));
+  const byDay = new Map<string, number | string>();
+  const sorted = [...records].sort((a, b) => readServerTime(a.createTime).localeCompare(readServerTime(b.createTime)));
+  for (const record of sorted) {
+    const weight = typeof record.datas === 'number' ? record.datas : Number(record.datas);
+    if (!Number.isFinite(weight) || record.datas === '' || record.datas === null) continue;
+    byDay.set(getDate(readServerTime(record.createTime)), typeof record.datas === 'string' ? record.datas : weight);
+  }
+  return Array.from({ length: weekdayNumber(day) }, (_, i) => byDay.get(getDate(addDays(monday, i))) ?? 0);
+}
+
+function bodyListFields(range: { startTime: string; endTime: string }) {
+  return { pageSize: 1000, pageNum: 1, mac: String(getStored('deviceId') ?? ''), ...range };
+}
+
+function toastMessage(reply: ServerReply): void {
+  kit.feedback.toast({ title: String(reply.message ?? ''), icon: 'none' });
+}
+
+export const homeCardMethods: HomeCardMethods & ThisType<Self> = {
+  /** The card loads of one showing of the tab (the band list is the sync's). */
+  homeCardsShown() {
+    this.cardInitUsed = false;
+    void this.getCardList();
+    const day = today();
+    const whole = wholeDayRange(day);
+    void this.getExerciseData(whole.startTime, whole.endTime);
+    const one = dayRange(day);
+    void this.genuineSerch(one.startTime, one.endTime);
+  },
+
+  /** Every device-list reply with code 200 reloads the four chart cards, in this order. */
+  reloadCardFigures() {
+    void this.heartRate3();
+    void this.heartRate2();
+    void this.heartRate1();
+    void this.genuineSerch3();
+  },
+
+  /** What the upload passes call back: a written band-activity record reloads today's header. */
+  cardUploadHooks() {
+    return {
+      onActivityWritten: () => {
+        const one = dayRange(today());
+        void this.genuineSerch(one.startTime, one.endTime);
+      },
+    };
+  },
+
+  homePullDown() {
+    this.openBlue?.();
+    this.getList?.();
+    setTimeout(() => nav.stopPullDownRefresh(), PULL_DOWN_MS);
+  },
+
+  getCardList() {
+    return this.$request('/app/cartEdit/list', { pageSize: 1000, pageNum: 1 }, 'GET')
+      .then((reply) => {
+        if (reply.code !== 200) return;
+        this.cardList = replyRecords<HomeCard>(reply);
+        if (this.cardList.length === 7) return;
+        // One initialisation round per showing: a server that never holds seven cards must not
+        // make the tab initialise for ever.
+        if (this.cardInitUsed) {
+          kit.log.warn(`home: the card list holds ${this.cardList.length} cards after initialisation`);
+          return;
+        }
+        this.cardInitUsed = true;
+        return this.addCards();
+      })
+      .catch(logRequestFailure);
+  },
+
+  addCards() {
+    const path = '/app/cartEdit/addOrUpdateInitialization';
+    const rounds = cartslist.map((name) =>
+      this.$request(path, { name, type: 0, status: 2 }, 'GET')
+        .then((first) => (first.code === 200 ? this.$request(path, { name, type: 0, status: 1 }, 'GET') : null))
+        .then((second) => second?.code === 200)
+        .catch((err: unknown) => {
+          logRequestFailure(err);
+          return false;
+        }),
+    );
+    // The list is read again once every name has settled, so it sees all of this round's cards.
+    return Promise.all(rounds).then((done) => {
+      if (done[done.length - 1]) return this.getCardList();
+    });
+  },
+
+  genuineSerch(startTime, endTime) {
+    const fields = { pageSize: 1000, pageNum: 1, mac: String(getStored('deviceId') ?? ''), startTime, endTime, type: 1 };
+    return this.$request('/app/motionRecoding/list', fields, 'GET')
+      .then((reply) => {
+        if (reply.code !== 200) return;
+        const records = replyRecords<MotionRecordRow>(reply);
+        if (!records.length) {
+          this.steps = 0;
+          this.distance = 0;
+          this.consume = 0;
+          return;
+        }
+        const record = records[0];
+        this.steps = 0;
+        const steps = parseBatches(record.steps);
+        if (steps === null) kit.log.warn('home: the day record\'s steps are not a reading list');
+        else if (steps.length) this.steps = stepsOfDay(readingItems(steps));
+        const calorie = parseBatches(record.calorie);
+        if (calorie === null) kit.log.warn('home: the day record\'s calories are not a reading list');
+        else if (calorie.length) this.consume = clean(firstDaySlotsSum(readingItems(calorie)));
+        const distance = parseBatches(record.distance);
+        if (distance === null) kit.log.warn('home: the day record\'s distances are not a reading list');
+        else if (distance.length) this.distance = clean(firstDaySlotsSum(readingItems(distance)) / 1000);
+      })
+      .catch(logRequestFailure);
+  },
+
+  getExerciseData(startTime, endTime) {
+    return this.$request('/app/motionRecoding/list', { startTime, endTime }, 'GET')
+      .then((reply) => {
+        if (reply.flag !== true) return;
+        let total = 0;
+        let run = 0;
+        for (const record of replyRecords<MotionRecordRow>(reply)) {
+          const type = Number(record.type);
+          if (!(type >= 2 && type <= 6)) continue;
+          const km = Number(record.distance);
+          if (!Number.isFinite(km)) continue;
+          total += km;
+          if (type === 2) run += km;
+        }
+        this.runDistance = clean(run);
+        this.distanceAll = floorTwoDecimals(total);
+      })
+      .catch(logRequestFailure);
+  },
+
+  heartRate1() {
+    return this.$request('/app/bodyData/list', bodyListFields(dayRange(today())), 'GET')
+      .then((reply) => {
+        if (reply.code !== 200) return toastMessage(reply);
+        const values = vitalCardValues(replyRecords<BodyRecord>(reply), 1, 'heart rate');
+        if (values === undefined) return;
+        this.heartValues = values ?? [];
+        this.avgheart2 = values ? average(values) : '';
+        this.heartRate();
+      })
+      .catch(logRequestFailure);
+  },
+
+  heartRate2() {
+    return this.$request('/app/bodyData/list', bodyListFields(dayRange(today())), 'GET')
+      .then((reply) => {
+        if (reply.code !== 200) return toastMessage(reply);
+        const values = vitalCardValues(replyRecords<BodyRecord>(reply), 2, 'blood oxygen');
+        if (values === undefined) return;
+        this.bloodValues = values ?? [];
+        this.avgheart = values ? average(values) : '';
+        this.logstatrttblood();
+      })
+      .catch(logRequestFailure);
+  },
+
+  heartRate3() {
+    const day = today();
+    return this.$request('/app/bodyData/list', bodyListFields(weekRange(day)), 'GET')
+      .then((reply) => {
+        if (reply.code !== 200) return toastMessage(reply);
+        const records = replyRecords<BodyRecord>(reply).filter((r) => isType(r, 3));
+        const values = records.length ? weekWeights(records, day) : [];
+        this.weightlist = values;
+        // The latest weight of the week, also when today has none yet.
+        const recorded = values.filter((v) => Number(v) !== 0);
+        this.weightShown = recorded.length ? recorded[recorded.length - 1] : 0;
+        this.logstatrtweight();
+      })
+      .catch(logRequestFailure);
+  },
+
+  genuineSerch3() {
+    return this.$request('/app/bodyData/list', bodyListFields(dayRange(addDays(today(), -1))), 'GET')
+      .then((reply) => {
+        if (reply.code !== 200) return toastMessage(reply);
+        const record = replyRecords<BodyRecord>(reply).find((r) => isType(r, 4));
+        const segments = record ? sleepSegments(record.datas) : null;
+        if (record && !segments) kit.log.warn('home: last night\'s sleep record is not a sleep record; shown as none');
+        if (segments) {
+          const { bars, asleep } = sleepBars(segments);
+          this.colorlist = bars;
+          this.sumUp = toHourMinute(asleep);
+        } else {
+          this.colorlist = [];
+          this.sumUp = 0;
+        }
+        this.logstatrttblood2();
+      })
+      .catch(logRequestFailure);
+  },
+
+  heartRate() {
+    this.optionheart = heartOption(this.heartValues);
+  },
+  logstatrttblood() {
+    this.optionblood = bloodOption(this.bloodValues);
+  },
+  logstatrtweight() {
+    this.optionweight = weightOption(this.weightlist);
+  },
+  logstatrttblood2() {
+    this.optionblood2 = sleepOption(this.colorlist);
+  },
+
+  toHourMinute,
+  getDate,
+  /** The date texts of the Monday and the Sunday of a date's week. */
+  getDates2(date) {
+    const { monday, sunday } = weekOf(date);
+    return [getDate(monday), getDate(sunday)];
+  },
+  getNewDate: nextDayText,
+  compareFN,
+  noRepeat,
+};
+
+function average(values: readonly number[]): number {
+  return Math.trunc(values.reduce((a, b) => a + b, 0) / values.length);
+}
+
+/**
+ * The chart values of a vital card from a day's records: null when there is no usable record of
+ * the kind (the card shows its placeholder), undefined when the record holds no reading (the card
+ * keeps what it shows).
+ */
+function vitalCardValues(records: readonly BodyRecord[], type: number, kind: string): number[] | null | undefined {
+  const record = records.find((r) => isType(r, type));
+  if (!record) return null;
+  const readings = vitalReadings(record.datas);
+  if (readings === null) {
+    kit.log.warn(`home: today's ${kind} record is not a day record; shown as none`);
+    return null;
+  }
+  if (!readings.length) return undefined;
+  const values = compareFN(noRepeat(readings))
+    .map(readingValue)
+    .filter((v): v is number => v !== null);
+  return values.length ? values : undefined;
+}

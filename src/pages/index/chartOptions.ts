@@ -1,0 +1,136 @@
+// The option records of the four chart cards of the home tab. Each builder makes a complete new
+// record from plain values; the screen assigns it whole and the chart view redraws.
+import type { ChartOption } from '../../components/chartEngine';
+
+/** One bar of the sleep card: a segment's minutes, coloured by its stage. */
+export interface SleepBar {
+  value: number;
+  /** The segment's start, "YYYY-MM-DD HH:MM:SS". */
+  name: string;
+  stage: number;
+  itemStyle?: { color: string };
+}
+
+export const HEART_LINE_COLOUR = '#EC4B80';
+export const HEART_POINT_COLOUR = '#1A3D84';
+export const SLEEP_BAR_COLOUR = '#FDC125';
+export const SLEEP_STAGE_COLOURS: Record<number, string> = { 0: '#FFC71D', 1: '#C498FA', 2: '#9751EE' };
+export const WEIGHT_LINE_COLOUR = '#2781E0';
+
+const HEART_LABELS = [...Array.from({ length: 10 }, (_, i) => String(i + 1)), '', ...Array.from({ length: 10 }, (_, i) => String(i + 11))];
+const DAY_LABELS = ['3/21', '3/22', '3/23', '3/24', '3/25', '3/26', '3/27', '3/28', ...Array<string>(7).fill('3/29')];
+const WEIGHT_LABELS = ['0:00', '06:00', '12:00'];
+
+/**
+ * The fixed labels, followed by empty ones when there are more values than labels: a category
+ * axis only draws values that have a slot.
+ */
+function slots(labels: readonly string[], count: number): string[] {
+  return count > labels.length ? [...labels, ...Array<string>(count - labels.length).fill('')] : [...labels];
+}
+
+const hiddenAxisParts = { axisTick: { show: false }, splitLine: { show: false } };
+
+/** Heart-rate card: the line alone, no axes. */
+export function heartOption(values: readonly number[]): ChartOption {
+  return {
+    animation: false,
+    color: [HEART_LINE_COLOUR],
+    grid: { top: 15, left: 10, right: 10, height: 60 },
+    xAxis: { type: 'category', show: false, data: slots(HEART_LABELS, values.length), ...hiddenAxisParts },
+    yAxis: { type: 'value', show: false, scale: true, ...hiddenAxisParts },
+    series: [
+      {
+        type: 'line',
+        smooth: true,
+        smoothMonotone: 'x',
+        showSymbol: false,
+        data: [...values],
+        // The points show only while touched; their colour is the chart's second one.
+        emphasis: { itemStyle: { color: HEART_POINT_COLOUR } },
+      },
+    ],
+  };
+}
+
+function dayBarsFrame(): ChartOption {
+  return {
+    animation: false,
+    tooltip: { trigger: 'axis' },
+    grid: { top: 10, left: 6, width: 140, height: 60, containLabel: false },
+    yAxis: {
+      type: 'value',
+      min: 0,
+      max: 99,
+      interval: 20,
+      axisLine: { show: true },
+      axisLabel: { fontSize: 8 },
+      ...hiddenAxisParts,
+    },
+  };
+}
+
+function dayAxis(count: number) {
+  return { type: 'category', data: slots(DAY_LABELS, count), axisLine: { show: true }, axisLabel: { fontSize: 8 }, ...hiddenAxisParts };
+}
+
+/** Blood-oxygen card: thin bars in the chart's own colour. */
+export function bloodOption(values: readonly number[]): ChartOption {
+  return {
+    ...dayBarsFrame(),
+    xAxis: dayAxis(values.length),
+    series: [{ type: 'bar', barWidth: 5, data: [...values] }],
+  };
+}
+
+/** Sleep card: one bar per segment in its stage colour. */
+export function sleepOption(bars: readonly SleepBar[]): ChartOption {
+  return {
+    ...dayBarsFrame(),
+    xAxis: dayAxis(bars.length),
+    series: [{ type: 'bar', barWidth: 5, itemStyle: { color: SLEEP_BAR_COLOUR }, data: bars.map((b) => ({ ...b })) }],
+  };
+}
+
+/** Weight card: a smooth line over a filled area, Monday first. */
+export function weightOption(values: ReadonlyArray<number | string>): ChartOption {
+  return {
+    animation: false,
+    tooltip: { trigger: 'axis', axisPointer: { type: 'shadow' } },
+    grid: { top: 0, left: 18, width: 130, height: 58 },
+    xAxis: {
+      type: 'category',
+      boundaryGap: false,
+      data: slots(WEIGHT_LABELS, values.length),
+      axisLabel: { interval: 0, fontSize: 8 },
+      ...hiddenAxisParts,
+    },
+    yAxis: { type: 'value', min: 0, max: 220, interval: 45, axisLabel: { fontSize: 8 }, ...hiddenAxisParts },
+    series: [
+      {
+        type: 'line',
+        smooth: true,
+        showSymbol: false,
+        symbol: 'circle',
+        symbolSize: 7,
+        lineStyle: { width: 3, color: WEIGHT_LINE_COLOUR },
+        itemStyle: { color: WEIGHT_LINE_COLOUR },
+        areaStyle: {
+          color: {
+            type: 'linear',
+            x: 0,
+            y: 0,
+            x2: 0,
+            y2: 1,
+            colorStops: [
+              { offset: 0, color: '#6FB1F6' },
+              { offset: 1, color: '#B2D7FF' },
+            ],
+          },
+        },
+        emphasis: { focus: 'series' },
+        data: [...values],
+      },
+    ],
+  };
+}

@@ -1,0 +1,61 @@
+// Reading lists as the server records keep them: `ReadingBatches`, a JSON list whose elements
+// are lists of reading texts ("HH:MM value"), one per uploaded batch.
+
+export type ReadingText = string;
+export type ReadingBatches = Array<ReadingText[] | ReadingText>;
+
+/**
+ * Parses a stored reading-list text. Anything that is not JSON of a list (broken text, another
+ * shape) gives null, so the caller can treat it as no readings instead of failing.
+ */
+export function parseBatches(text: unknown): ReadingBatches | null {
+  if (Array.isArray(text)) return text as ReadingBatches;
+  if (typeof text !== 'string' || text === '') return null;
+  try {
+    const parsed = JSON.parse(text) as unknown;
+    return Array.isArray(parsed) ? (parsed as ReadingBatches) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Flattens one level: a list element gives its items in order, any other element itself. */
+export function flattenBatches(batches: readonly unknown[]): unknown[] {
+  const out: unknown[] = [];
+  for (const element of batches) {
+    if (Array.isArray(element)) out.push(...element);
+    else out.push(element);
+  }
+  return out;
+}
+
+/** The list without elements equal to an earlier one. */
+export function noRepeat<T>(list: readonly T[]): T[] {
+  return [...new Set(list)];
+}
+
+/**
+ * Sorts in place by the elements' less-than comparison and returns the same list: reading texts
+ * sort by their clock time, value texts by their characters.
+ */
+export function compareFN<T>(list: T[]): T[] {
+  return list.sort((a, b) => (a < b ? -1 : b < a ? 1 : 0));
+}
+
+/**
+ * The value of a reading: the text after the clock time and its blank; a number is its own
+ * value. Whatever holds no finite number gives null.
+ */
+export function readingValue(reading: unknown): number | null {
+  if (typeof reading === 'number') return Number.isFinite(reading) ? reading : null;
+  if (typeof reading !== 'string') return null;
+  const text = reading.slice(6).trim();
+  if (text === '') return null;
+  const n = Number(text);
+  return Number.isFinite(n) ? n : null;
+}
+
+/** The readings of a batch list, flattened; elements that are neither text nor number are dropped. */
+export function readingItems(batches: readonly unknown[]): Array<string | number> {
+  return flattenBatches(batches).filter((r): r is string | number => typeof r === 'string' || typeof r === 'number');
+}
