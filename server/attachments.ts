@@ -1,3 +1,3 @@
 // Everything that rides on the app server's HTTP server besides the routes (the band host's
 // WebSocket). Imported by the start command and the browser tests.
-export {};
+import '../sim/attach';

@@ -82,6 +82,8 @@ export interface Feedback {
   hideLoading(): void;
 }
 
+import type { BleCentral } from './ble/types';
+
 export interface Logger {
   log(...args: unknown[]): void;
   warn(...args: unknown[]): void;
@@ -202,4 +204,8 @@ export interface Kit {
   serialPort: SerialPort;
   nativeToast: NativeToast;
   scanner: CodeScanner;
+  /** The Bluetooth LE central: one connection layer and one value handler for the whole app. */
+  ble: BleCentral;
 }
+
+export * from './ble/types';

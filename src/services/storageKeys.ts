@@ -55,19 +55,23 @@ export interface StorageSchema {
   sleepHealth: boolean;
 }
 
-export type StorageKey = keyof StorageSchema;
+/** Where a frame cache's old text goes when it could not be read as a list (kept, never read). */
+export type UnreadableCacheKey = `${FrameCacheKey}Unreadable`;
+
+export type StorageKey = keyof StorageSchema | UnreadableCacheKey;
+type StoredOf<K extends StorageKey> = K extends keyof StorageSchema ? StorageSchema[K] : string;
 
 /** The frame cache keys, by the command byte whose frames they keep. */
 export const FRAME_CACHE_KEYS = ['stepNumber', 'heartRate', 'bloodOxygen', 'sleepRecord', 'bloodPressure', 'tumble'] as const;
 export type FrameCacheKey = (typeof FRAME_CACHE_KEYS)[number];
 
 /** The value stored under `key`, or empty text when nothing is. */
-export function getStored<K extends StorageKey>(key: K): StorageSchema[K] | '' {
+export function getStored<K extends StorageKey>(key: K): StoredOf<K> | '' {
   const value = kit.storage.get(key);
-  return value === undefined || value === null ? '' : (value as StorageSchema[K] | '');
+  return value === undefined || value === null ? '' : (value as StoredOf<K> | '');
 }
 
-export function setStored<K extends StorageKey>(key: K, value: StorageSchema[K] | ''): void {
+export function setStored<K extends StorageKey>(key: K, value: StoredOf<K> | ''): void {
   kit.storage.set(key, value);
 }
 
@@ -100,8 +104,33 @@ export function readFrameCache(key: FrameCacheKey): string[] {
   return [];
 }
 
+/** The stored cache parsed as a list of texts, or null when the stored text is not such a list. */
+function parseFrameCache(raw: unknown): string[] | null {
+  if (isEmptyStored(raw)) return [];
+  try {
+    const list = JSON.parse(String(raw)) as unknown;
+    if (Array.isArray(list)) return list.filter((x): x is string => typeof x === 'string');
+  } catch {
+    // not JSON
+  }
+  return null;
+}
+
+/**
+ * Adds a received frame to its cache. A stored text that is not a list is not overwritten with
+ * a shorter one: it moves, whole, to `<key>Unreadable` (after any text already there) and the
+ * cache starts again with the new frame.
+ */
 export function appendFrameCache(key: FrameCacheKey, frameText: string): void {
-  const list = readFrameCache(key);
+  const raw = getStored(key);
+  let list = parseFrameCache(raw);
+  if (list === null) {
+    const backupKey: UnreadableCacheKey = `${key}Unreadable`;
+    const before = getStored(backupKey);
+    setStored(backupKey, isEmptyStored(before) ? String(raw) : `${before}\n${String(raw)}`);
+    kit.log.warn(`storage: frame cache "${key}" is not a JSON list; its text is kept under "${backupKey}"`);
+    list = [];
+  }
   list.push(frameText);
   setStored(key, JSON.stringify(list));
 }

@@ -7,7 +7,8 @@ import { MemoryClassicBluetooth } from './classicBluetooth';
 import { MemorySerialPort } from './serialPort';
 import { MemoryNativeToast } from './nativeToast';
 import { MemoryScanner } from './scanner';
-import type { HttpClient } from '../types';
+import type { BleCentral, HttpClient } from '../types';
+import { ProtocolCentral, switchedOffTransport } from '../ble/protocol';
 
 export interface MemoryKit extends Kit {
   storage: MemoryStore;
@@ -23,6 +24,8 @@ export interface MemoryKitOptions {
   /** A real client (for example fetch against the stand-in server) instead of the script. */
   http?: HttpClient;
   echoLog?: boolean;
+  /** The central of an in-process band host (sim/); without one the phone's Bluetooth is off. */
+  ble?: BleCentral;
 }
 
 export function createMemoryKit(options: MemoryKitOptions = {}): MemoryKit & { http: HttpClient } {
@@ -36,6 +39,7 @@ export function createMemoryKit(options: MemoryKitOptions = {}): MemoryKit & { h
     serialPort: new MemorySerialPort(),
     nativeToast: new MemoryNativeToast(),
     scanner: new MemoryScanner(),
+    ble: options.ble ?? new ProtocolCentral(switchedOffTransport),
   };
 }
 

@@ -8,6 +8,7 @@ import { HostClassicBluetooth } from './classicBluetooth';
 import { HostSerialPort } from './serialPort';
 import { WebNativeToast } from './nativeToast';
 import { WebScanner } from './scanner';
+import { createBridgeCentral } from '../ble/bridge';
 
 export function createWebKit(): Kit {
   // The classic plugins share one socket of their own; the BLE central keeps its own link.
@@ -22,5 +23,6 @@ export function createWebKit(): Kit {
     serialPort: new HostSerialPort(host, consoleLogger),
     nativeToast: new WebNativeToast(),
     scanner: new WebScanner(consoleLogger),
+    ble: createBridgeCentral(bandHostUrl(), consoleLogger),
   };
 }

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { failed, ok, useMemoryKit, type TestKit } from '../../../test/helpers/kit';
 import { mountPage } from '../../../test/helpers/page';
@@ -7,6 +7,11 @@ import { nav } from '../../kit/navigation';
 import LoginPage from './login.vue';
 
 let k: TestKit;
+// Sign-in switches to the home tab, whose screen (cards, charts, band link) is loaded on first
+// use; loading it here keeps that load out of the fake-clock steps below.
+beforeAll(async () => {
+  await import('../index/index.vue');
+}, 30000);
 beforeEach(() => {
   k = useMemoryKit();
 });

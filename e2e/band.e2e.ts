@@ -1,0 +1,53 @@
+import { test, expectThat } from './harness';
+import { createMember, issueToken } from '../server/members';
+import { DEFAULT_BAND_ID } from '../sim/band';
+
+test('the bridge reaches the band host: scan lists the default band', async ({ page, baseUrl }) => {
+  await page.goto(baseUrl + '/');
+  const reply = await page.evaluate(async (url) => {
+    const socket = new WebSocket(url);
+    await new Promise((done, fail) => {
+      socket.onopen = done;
+      socket.onerror = fail;
+    });
+    const answer = new Promise<string>((done) => (socket.onmessage = (m) => done(String(m.data))));
+    socket.send(JSON.stringify({ id: 1, op: 'scan' }));
+    const text = await answer;
+    socket.close();
+    return JSON.parse(text) as { id: number; ok: boolean; devices: Array<{ name: string; deviceId: string }> };
+  }, baseUrl.replace(/^http/, 'ws') + '/ble');
+  expectThat(reply.id === 1 && reply.ok, `scan reply ${JSON.stringify(reply)}`);
+  expectThat(reply.devices.some((d) => d.name === 'YV-01' && d.deviceId === DEFAULT_BAND_ID), `devices ${JSON.stringify(reply.devices)}`);
+});
+
+test('a signed-in home tab syncs with the default band over the bridge', async ({ page, baseUrl, server, snap }) => {
+  const memberId = createMember(server.db, { email: 'band-e2e@example.com', password: 'secret12' });
+  const token = issueToken(server.db, memberId);
+  server.db
+    .prepare("INSERT INTO device (member_id, mac, name, power, voltage, create_time) VALUES (?, ?, 'YV-01', '', '', '2024-01-01 00:00:00')")
+    .run(memberId, DEFAULT_BAND_ID);
+  await page.clock.install();
+  await page.goto(baseUrl + '/');
+  await page.evaluate(
+    ([t, id]) => {
+      localStorage.setItem('kelvora:token', JSON.stringify({ v: t }));
+      localStorage.setItem('kelvora:user', JSON.stringify({ v: { id } }));
+    },
+    [token, memberId] as const,
+  );
+  await page.reload();
+  await page.waitForSelector('.home-title');
+  let sawSyncing = false;
+  for (let ms = 0; ms < 45000; ms += 250) {
+    await page.clock.runFor(250);
+    await page.waitForTimeout(5);
+    if (!sawSyncing && (await page.locator('.home-sync').count()) > 0) {
+      sawSyncing = true;
+      await snap('home-syncing');
+    }
+  }
+  await snap('home-synced');
+  const row = server.db.prepare('SELECT power, voltage FROM device WHERE member_id = ?').get(memberId) as { power: string; voltage: string };
+  expectThat(sawSyncing, 'the header never showed （同步中）');
+  expectThat(row.voltage === '1.0.5' && row.power === '86', `device record ${JSON.stringify(row)}`);
+});

@@ -1,0 +1,179 @@
+// One simulated band: its address, name, service and characteristics, stored records, version,
+// battery and clock, and how it answers what the app writes. Tests script a band through the
+// options; the band host makes the default band from the defaults below.
+import { ab2hex } from '../src/band/frames';
+
+export const BAND_SERVICE = '0000BF00-0000-1000-8000-00805F9B34FB';
+export const bandCharacteristic = (n: 1 | 2 | 3 | 4, service = BAND_SERVICE) => service.replace('BF00', `BF0${n}`);
+
+export const DEFAULT_BAND_ID = 'C4:7F:0E:5A:01:01';
+export const DEFAULT_BAND_NAME = 'YV-01';
+
+/** Commands whose frames the band sends and expects an acknowledgement for. */
+const RECORD_COMMANDS = new Set(['b0', 'b1', 'b2', 'b3', 'b4', 'b5', 'bd', 'be']);
+const REPORT_COMMANDS = new Set(['80', '81', '82', '83', '84', '90', '91', 'e0', 'e1', 'e2', 'e3', 'e4']);
+
+export interface SimBandOptions {
+  deviceId?: string;
+  name?: string;
+  /** Service uuids; two services containing "BF00" model a band that offers its service twice. */
+  services?: string[];
+  version?: [number, number, number];
+  battery?: number;
+  /** The second battery status value. */
+  batteryStatus?: number;
+  /** Record frame texts the band holds (lower case, whole frames). */
+  records?: string[];
+  /** Reports version and battery after every clock frame, not only the first of a connection. */
+  chatty?: boolean;
+  /** Takes writes and never answers. */
+  silent?: boolean;
+  /** Already connected by the phone: a connect attempt fails with "already connect". */
+  connected?: boolean;
+  /**
+   * A scripted answer: frames to send for a written frame text (lower case); undefined leaves
+   * the frame to the band's own behaviour.
+   */
+  answer?: (frame: string, band: SimBand) => string[] | undefined;
+  /** Milliseconds between two frames the band sends. */
+  frameGapMs?: number;
+  mtu?: number;
+}
+
+export interface SentFrame {
+  characteristicId: string;
+  text: string;
+}
+
+export class SimBand {
+  readonly deviceId: string;
+  readonly name: string;
+  readonly services: string[];
+  version: [number, number, number];
+  battery: number;
+  batteryStatus: number;
+  chatty: boolean;
+  silent: boolean;
+  connected: boolean;
+  frameGapMs: number;
+  mtu: number;
+  answer?: SimBandOptions['answer'];
+  /** Records not yet acknowledged, oldest first. */
+  readonly pending: string[];
+  /** Every frame the app wrote, as lower-case text. */
+  readonly written: SentFrame[] = [];
+  /** Every frame the band sent. */
+  readonly sent: string[] = [];
+  /** The band's clock in seconds since 1970 UTC, as the last clock frame set it. */
+  clock: number | null = null;
+  /** Subscribed characteristics; the band sends on the stage-2 one when it is subscribed. */
+  readonly notifying = new Set<string>();
+  private reportedSinceConnect = false;
+  private outbox: Promise<void> = Promise.resolve();
+  private transmit: (characteristicId: string, hex: string) => void = () => undefined;
+
+  constructor(options: SimBandOptions = {}) {
+    this.deviceId = options.deviceId ?? DEFAULT_BAND_ID;
+    this.name = options.name ?? DEFAULT_BAND_NAME;
+    this.services = options.services ?? [BAND_SERVICE];
+    this.version = options.version ?? [1, 0, 5];
+    this.battery = options.battery ?? 86;
+    this.batteryStatus = options.batteryStatus ?? 0;
+    this.pending = [...(options.records ?? [])].map((r) => r.toLowerCase());
+    this.chatty = options.chatty ?? false;
+    this.silent = options.silent ?? false;
+    this.connected = options.connected ?? false;
+    this.frameGapMs = options.frameGapMs ?? 20;
+    this.mtu = options.mtu ?? 247;
+    this.answer = options.answer;
+  }
+
+  /** The host wires the band's radio: how its notifications reach the phone. */
+  attach(transmit: (characteristicId: string, hex: string) => void): void {
+    this.transmit = transmit;
+  }
+
+  characteristicsOf(serviceId: string): string[] {
+    return ([1, 2, 3, 4] as const).map((n) => bandCharacteristic(n, serviceId));
+  }
+
+  setConnected(connected: boolean): void {
+    this.connected = connected;
+    if (!connected) {
+      this.notifying.clear();
+      this.reportedSinceConnect = false;
+    }
+  }
+
+  /** A frame the app wrote on a write characteristic. */
+  receive(characteristicId: string, value: ArrayBuffer): void {
+    const text = ab2hex(value);
+    this.written.push({ characteristicId, text });
+    if (this.silent) return;
+    const scripted = this.answer?.(text, this);
+    if (scripted) {
+      this.send(scripted);
+      return;
+    }
+    const command = text.slice(2, 4);
+    if (command === '03') {
+      this.setClock(text);
+      this.send(this.syncAnswer());
+    } else if ((RECORD_COMMANDS.has(command) || REPORT_COMMANDS.has(command)) && text.slice(4, 10) === '000100') {
+      this.acknowledged(command);
+    } else if (text.length >= 4) {
+      // Setting commands: length 1 answers success to the app's answer test.
+      this.send([`aa${command}000101`]);
+    }
+  }
+
+  private setClock(text: string): void {
+    const seconds = parseInt(text.slice(10, 18), 16);
+    if (Number.isFinite(seconds)) this.clock = seconds;
+  }
+
+  /** The answer to a clock frame, then (once per connection, or always when chatty) version and battery, then the waiting records. */
+  private syncAnswer(): string[] {
+    const frames = ['aa03000100'];
+    if (this.chatty || !this.reportedSinceConnect) {
+      frames.push('aa800003' + this.version.map(hexByte).join(''));
+      frames.push('aa810002' + hexByte(this.battery) + hexByte(this.batteryStatus));
+      this.reportedSinceConnect = true;
+    }
+    frames.push(...this.pending);
+    return frames;
+  }
+
+  private acknowledged(command: string): void {
+    // The oldest record of that command that was sent and not yet acknowledged is done.
+    const at = this.pending.findIndex((r) => r.slice(2, 4) === command && this.sent.includes(r));
+    if (at >= 0) this.pending.splice(at, 1);
+  }
+
+  /** Sends frames one after the other, `frameGapMs` apart, on the notifying characteristic. */
+  send(frames: string[]): void {
+    for (const frame of frames) {
+      this.outbox = this.outbox.then(
+        () =>
+          new Promise<void>((done) =>
+            setTimeout(() => {
+              this.notifyNow(frame);
+              done();
+            }, this.frameGapMs),
+          ),
+      );
+    }
+  }
+
+  /** Sends one frame at once (a test's unprompted frame). */
+  notifyNow(frame: string): void {
+    const characteristic = [...this.notifying].sort().reverse().find((c) => /BF0[34]/.test(c));
+    if (!characteristic || !this.connected) return;
+    this.sent.push(frame.toLowerCase());
+    this.transmit(characteristic, frame.toLowerCase());
+  }
+}
+
+function hexByte(n: number): string {
+  return (n & 255).toString(16).padStart(2, '0');
+}

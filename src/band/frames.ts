@@ -1,0 +1,105 @@
+// The band's frame as the app handles it: text of two hexadecimal digits per byte. Received
+// frames are read in lower case; frames to write carry upper-case fixed parts and the digits of
+// their computed fields, and become bytes only for the write.
+import { kit } from '../kit';
+
+const HEX = '0123456789abcdef';
+
+/** Bytes to lower-case hexadecimal text, two digits per byte. */
+export function ab2hex(buffer: ArrayBuffer | Uint8Array): string {
+  const bytes = buffer instanceof Uint8Array ? buffer : new Uint8Array(buffer);
+  let text = '';
+  for (const b of bytes) text += HEX[b >> 4] + HEX[b & 15];
+  return text;
+}
+
+/**
+ * Frame text to bytes: half the text's length (an odd last character is dropped); each pair is
+ * read as a hexadecimal number modulo 256, so a one-byte field written "-5" becomes 0xFB.
+ * A pair that is not a number becomes 0 and is logged: a frame is never cut short silently.
+ */
+export function str2ab(text: string): ArrayBuffer {
+  const bytes = new Uint8Array(Math.floor(text.length / 2));
+  for (let i = 0; i < bytes.length; i++) {
+    const pair = text.slice(2 * i, 2 * i + 2);
+    const n = /^-?[0-9a-fA-F]{1,2}$/.test(pair) ? parseInt(pair, 16) : NaN;
+    if (Number.isNaN(n)) kit.log?.warn?.(`band frame: "${pair}" at byte ${i} of "${text}" is not a hexadecimal byte`);
+    bytes[i] = Number.isNaN(n) ? 0 : ((n % 256) + 256) % 256;
+  }
+  return bytes.buffer;
+}
+
+/**
+ * A computed one-byte field: the value's hexadecimal digits, with a leading "0" when there is
+ * one digit; -15..-1 as a minus sign and one digit (the byte conversion makes it two's complement).
+ */
+export function byteField(value: number): string {
+  const n = Math.trunc(value);
+  if (n < 0) return '-' + (-n).toString(16);
+  const digits = n.toString(16);
+  return digits.length === 1 ? '0' + digits : digits;
+}
+
+/** The command byte of a frame text, as its two lower-case digits. */
+export function frameCommand(text: string): string {
+  return text.slice(2, 4).toLowerCase();
+}
+
+/** The acknowledgement of a received frame: 0xAA, the same command, length 1, payload 0x00. */
+export function AckFrame(command: string): string {
+  return 'AA' + command.toUpperCase() + '000100';
+}
+
+/** Frames the app acknowledges and never reads. */
+export const ACK_ONLY_COMMANDS: readonly string[] = ['82', '83', '84', '90', '91', 'e0', 'e1', 'e2', 'e3', 'e4'];
+/** The home screen also acknowledges these without reading them. */
+export const HOME_ACK_ONLY_COMMANDS: readonly string[] = [...ACK_ONLY_COMMANDS, 'b2', 'b3'];
+
+/** Payload byte `n` of a frame text (frame byte n + 4) as a number; NaN when the frame is shorter. */
+export function payloadByte(text: string, n: number): number {
+  const at = 8 + 2 * n;
+  const pair = text.slice(at, at + 2);
+  return pair.length === 2 && /^[0-9a-f]{2}$/i.test(pair) ? parseInt(pair, 16) : NaN;
+}
+
+/**
+ * Why a received frame text cannot be read, or null when it can: whole bytes, hexadecimal digits
+ * only, and at least the four bytes of start, command and length.
+ */
+export function frameFault(text: string): string | null {
+  if (text.length % 2 !== 0) return 'odd number of digits';
+  if (!/^[0-9a-f]*$/i.test(text)) return 'not hexadecimal';
+  if (text.length < 8) return 'fewer than four bytes';
+  return null;
+}
+
+export type ResultDigit = 'success' | 'failure' | null;
+
+/**
+ * The answer test of the settings screens: the eighth character of the frame text (the low digit
+ * of the length field). "0" or no such character is a failure, "1" a success, anything else no answer.
+ */
+export function resultDigit(text: string): ResultDigit {
+  const digit = text.charAt(7);
+  if (digit === '' || digit === '0') return 'failure';
+  if (digit === '1') return 'success';
+  return null;
+}
+
+/** Shows the answer of `resultDigit` as the toast "成功" or "失败" (no icon); nothing for no answer. */
+export function toastResultDigit(text: string): ResultDigit {
+  const result = resultDigit(text);
+  if (result) kit.feedback.toast({ title: result === 'success' ? '成功' : '失败', icon: 'none' });
+  return result;
+}
+
+/**
+ * The time-sync frame: command 0x03, length 12, payload 0x20, the UTC seconds (eight digits),
+ * then the phone's local year, month, day, hour, minute and second, all from one clock reading.
+ */
+export function TimeSyncFrame(now: Date = new Date()): string {
+  const seconds = Math.floor(now.getTime() / 1000).toString(16).padStart(8, '0');
+  const year = now.getFullYear().toString(16).padStart(4, '0');
+  const fields = [now.getMonth() + 1, now.getDate(), now.getHours(), now.getMinutes(), now.getSeconds()].map(byteField).join('');
+  return 'AA03000C20' + seconds + year + fields;
+}

@@ -1,0 +1,166 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BAND_SERVICE, bandCharacteristic } from '../../sim/band';
+import { useBand, writtenTexts } from '../../test/helpers/band';
+import { connectOnlyLink, oneStageLink, pairingLink, twoStageLink, type LinkScreen } from './link';
+import { getStored } from '../services/storageKeys';
+
+const blankScreen = (deviceId: string): LinkScreen => ({ deviceId, serviceId: '', characteristicId: '', characteristics: [], ooo: '', sendValue: '' });
+
+/** A screen's settings that note when things happen (ms since the run started). */
+function recorder(start: number) {
+  const events: string[] = [];
+  const at = () => Date.now() - start;
+  return {
+    events,
+    firstWrite: () => events.push(`first write @${at()}`),
+    frameHandler: () => {
+      events.push(`handler installed @${at()}`);
+      return (text: string) => events.push(`frame ${text} @${at()}`);
+    },
+  };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('two-stage link', () => {
+  it.each([5500, 6000])('lists after 1000 ms, writes first 4000 ms after BF01 and runs stage 2 %i ms after the service', async (stage2DelayMs) => {
+    const { band } = useBand({ silent: true });
+    const screen = blankScreen(band.deviceId);
+    const rec = recorder(Date.now());
+    const link = twoStageLink(screen, { stage2DelayMs, firstWrite: rec.firstWrite, frameHandler: rec.frameHandler });
+    void link.openBlue();
+    await vi.advanceTimersByTimeAsync(999);
+    expect(screen.serviceId).toBe('');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(screen.serviceId).toBe(BAND_SERVICE);
+    await vi.advanceTimersByTimeAsync(20000);
+    const stage2 = 1000 + stage2DelayMs + 1000;
+    expect(rec.events).toEqual(['handler installed @2000', 'first write @6000', `handler installed @${stage2}`]);
+    // from stage 2 on every write goes to BF02
+    expect(screen.characteristicId).toBe(bandCharacteristic(2));
+    expect([...band.notifying].sort()).toEqual([bandCharacteristic(3), bandCharacteristic(4)]);
+  });
+
+  it('writes the first frame on BF01 and later writes on BF02, each whole in one write', async () => {
+    const { band } = useBand({ silent: true });
+    const screen = blankScreen(band.deviceId);
+    const link = twoStageLink(screen, {
+      stage2DelayMs: 5500,
+      firstWrite: () => void link.writeFrame('AA03000C2000000000000000000000'),
+    });
+    void link.openBlue();
+    await vi.advanceTimersByTimeAsync(8000);
+    screen.sendValue = 'AAB1000100';
+    await link.writeBLECharacteristicValue();
+    expect(band.written).toEqual([
+      { characteristicId: bandCharacteristic(1), text: 'aa03000c2000000000000000000000' },
+      { characteristicId: bandCharacteristic(2), text: 'aab1000100' },
+    ]);
+  });
+
+  it('runs both stages for each of two BF00 services', async () => {
+    const second = BAND_SERVICE.replace('0000BF00', '0001BF00');
+    const { band } = useBand({ silent: true, services: [BAND_SERVICE, second] });
+    const rec = recorder(Date.now());
+    void twoStageLink(blankScreen(band.deviceId), { stage2DelayMs: 5500, ...rec }).openBlue();
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(rec.events.filter((e) => e.startsWith('handler'))).toHaveLength(4);
+    expect(rec.events.filter((e) => e.startsWith('first write'))).toHaveLength(2);
+    expect(band.notifying.size).toBe(4);
+  });
+
+  it('goes on when the band is connected already', async () => {
+    const { band, kit: k } = useBand({ silent: true, connected: true });
+    const rec = recorder(Date.now());
+    void twoStageLink(blankScreen(band.deviceId), { stage2DelayMs: 5500, ...rec }).openBlue();
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(k.log.has('createBLEConnection:fail already connect')).toBe(true);
+    expect(rec.events).toHaveLength(3);
+  });
+
+  it('shows one toast and does nothing else when Bluetooth is off', async () => {
+    const { band, phone, kit: k } = useBand();
+    phone.bluetoothOn = false;
+    const rec = recorder(Date.now());
+    void twoStageLink(blankScreen(band.deviceId), { stage2DelayMs: 5500, ...rec }).openBlue();
+    await vi.advanceTimersByTimeAsync(20000);
+    expect(k.feedback.toasts).toEqual([{ title: '查看手机蓝牙是否打开', icon: 'none', duration: 1500 }]);
+    expect(rec.events).toEqual([]);
+    expect(band.connected).toBe(false);
+  });
+
+  it('stops without a message when the band is out of reach', async () => {
+    const { kit: k } = useBand();
+    const rec = recorder(Date.now());
+    void twoStageLink(blankScreen('00:00:00:00:00:00'), { stage2DelayMs: 5500, ...rec }).openBlue();
+    await vi.advanceTimersByTimeAsync(20000);
+    expect(rec.events).toEqual([]);
+    expect(k.feedback.toasts).toEqual([]);
+    expect(k.log.has('getBLEDeviceServices:fail no device')).toBe(true);
+  });
+});
+
+describe('the one app-wide frame handler', () => {
+  it('goes to the screen that subscribed last, and each value becomes lower-case text in ooo', async () => {
+    const { band } = useBand({ silent: true });
+    const home = blankScreen(band.deviceId);
+    const settings = blankScreen(band.deviceId);
+    const homeFrames: string[] = [];
+    const settingsFrames: string[] = [];
+    void twoStageLink(home, { stage2DelayMs: 5500, frameHandler: () => (t) => homeFrames.push(t) }).openBlue();
+    await vi.advanceTimersByTimeAsync(8000);
+    band.notifyNow('AA81000250');
+    await vi.advanceTimersByTimeAsync(0);
+    void oneStageLink(settings, { frameHandler: () => (t) => settingsFrames.push(t) }).openBlue();
+    await vi.advanceTimersByTimeAsync(3000);
+    band.notifyNow('AA21000101');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(homeFrames).toEqual(['aa81000250']);
+    expect(settingsFrames).toEqual(['aa21000101']);
+    expect(home.ooo).toBe('aa81000250');
+    expect(settings.ooo).toBe('aa21000101');
+  });
+});
+
+describe('variants', () => {
+  it('one-stage takes BF01 and BF03 after 1000 ms, with no first write and no second stage', async () => {
+    const { band } = useBand({ silent: true });
+    const screen = blankScreen(band.deviceId);
+    const rec = recorder(Date.now());
+    void oneStageLink(screen, rec).openBlue();
+    await vi.advanceTimersByTimeAsync(20000);
+    expect(rec.events).toEqual(['handler installed @2000']);
+    expect(screen.characteristicId).toBe(bandCharacteristic(1));
+    expect([...band.notifying]).toEqual([bandCharacteristic(3)]);
+  });
+
+  it('pairing stores the service and BF02 and subscribes BF04', async () => {
+    const { band } = useBand({ silent: true });
+    const rec = recorder(Date.now());
+    const seen: string[] = [];
+    void pairingLink(blankScreen(band.deviceId), { ...rec, onDevices: (d) => seen.push(...d.map((x) => x.name)) }).openBlue();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(seen).toEqual(['YV-01']);
+    expect(getStored('serviceId')).toBe(BAND_SERVICE);
+    expect(getStored('characteristicId')).toBe(bandCharacteristic(2));
+    expect([...band.notifying]).toEqual([bandCharacteristic(4)]);
+    expect(rec.events).toEqual(['handler installed @2000']);
+  });
+
+  it('connect-only connects and lists devices, nothing more', async () => {
+    const { band } = useBand({ silent: true });
+    const screen = blankScreen(band.deviceId);
+    const connected: Array<string | null> = [];
+    void connectOnlyLink(screen, { afterConnect: (e) => connected.push(e) }).openBlue();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(connected).toEqual([null]);
+    expect(band.connected).toBe(true);
+    expect(screen.serviceId).toBe('');
+    expect(writtenTexts(band)).toEqual([]);
+  });
+});

@@ -1,0 +1,267 @@
+// The band link routine. Every screen that talks to the band gets its own instance, made with
+// its variant's settings and its own handlers; the link fields live on the screen and the routine
+// reads and writes them there. Nothing here disconnects: the phone's Bluetooth layer holds the
+// one connection, and each subscription installs the screen's handler as the app's only one.
+import { kit, bleErrorText, type BleCharacteristic, type BleDevice } from '../kit';
+import { setStored } from '../services/storageKeys';
+import { ab2hex, str2ab } from './frames';
+
+/** The link fields of a screen that links to the band. */
+export interface LinkScreen {
+  deviceId: string;
+  serviceId: string;
+  characteristicId: string;
+  characteristics: BleCharacteristic[];
+  ooo: string;
+  sendValue: string;
+}
+
+export type LinkVariant = 'twoStage' | 'oneStage' | 'pairing' | 'connectOnly';
+
+/** Receives the text of every frame that reaches this installation of the handler. */
+export type FrameHandler = (text: string) => void;
+
+export interface LinkSettings {
+  variant: LinkVariant;
+  /** Two-stage form: from finding the service to the second stage (home 5500 ms, other screens 6000 ms). */
+  stage2DelayMs?: number;
+  /** The screen's first write, 4000 ms after "BF01" is found (two-stage form). */
+  firstWrite?: () => void;
+  /** Makes the handler of one installation; called at each successful subscription. */
+  frameHandler?: () => FrameHandler;
+  /** After the connection attempt; `error` is the phone's failure text when it failed. */
+  afterConnect?: (error: string | null) => void;
+  /** The devices the phone knows, before the services are listed (the pairing screen adds a row). */
+  onDevices?: (devices: BleDevice[]) => void;
+  /** Replaces the toast "查看手机蓝牙是否打开" when the adapter cannot be used. */
+  onAdapterFailure?: () => void;
+}
+
+export const LISTING_DELAY_MS = 1000;
+export const FIRST_WRITE_DELAY_MS = 4000;
+export const HOME_STAGE2_DELAY_MS = 5500;
+export const STAGE2_DELAY_MS = 6000;
+export const ADAPTER_FAILURE_TOAST = '查看手机蓝牙是否打开';
+
+const wait = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
+
+export class BandLink {
+  constructor(
+    readonly screen: LinkScreen,
+    readonly settings: LinkSettings,
+  ) {}
+
+  private log(step: string, ...details: unknown[]): void {
+    kit.log.log(`band link ${step}:`, ...details);
+  }
+
+  private failed(step: string, err: unknown): void {
+    kit.log.warn(`band link ${step} failed:`, bleErrorText(err));
+  }
+
+  /** Opens the adapter and reads its state; a failure of either shows the toast and ends the run. */
+  async openBlue(): Promise<void> {
+    try {
+      await kit.ble.openAdapter();
+      const state = await kit.ble.adapterState();
+      this.log('adapter', state);
+    } catch (err) {
+      this.failed('openBluetoothAdapter', err);
+      if (this.settings.onAdapterFailure) this.settings.onAdapterFailure();
+      else kit.feedback.toast({ title: ADAPTER_FAILURE_TOAST, icon: 'none' });
+      return;
+    }
+    await this.createBLEConnection();
+  }
+
+  /** Connects; success and failure (a band connected already) both go on. */
+  async createBLEConnection(): Promise<void> {
+    let error: string | null = null;
+    try {
+      await kit.ble.connect(this.screen.deviceId);
+      this.log('connected', this.screen.deviceId);
+    } catch (err) {
+      error = bleErrorText(err);
+      this.failed('createBLEConnection', err);
+    }
+    this.settings.afterConnect?.(error);
+    await this.getBluetoothDevices();
+  }
+
+  async getBluetoothDevices(): Promise<void> {
+    let devices: BleDevice[];
+    try {
+      devices = await kit.ble.devices();
+      this.log('devices', devices);
+    } catch (err) {
+      this.failed('getBluetoothDevices', err);
+      return;
+    }
+    this.settings.onDevices?.(devices);
+    if (this.settings.variant === 'connectOnly') return;
+    await this.getBLEDeviceServices();
+  }
+
+  /** After 1000 ms, every service containing "BF00" starts the variant's stages. */
+  async getBLEDeviceServices(): Promise<void> {
+    await wait(LISTING_DELAY_MS);
+    let services;
+    try {
+      services = await kit.ble.services(this.screen.deviceId);
+    } catch (err) {
+      this.failed('getBLEDeviceServices', err);
+      return;
+    }
+    const stages: Promise<void>[] = [];
+    for (const service of services) {
+      if (!service.uuid.includes('BF00')) continue;
+      this.screen.serviceId = service.uuid;
+      const { variant } = this.settings;
+      if (variant === 'twoStage') {
+        const serviceId = service.uuid;
+        stages.push(this.getBLEDeviceCharacteristics(serviceId));
+        stages.push(wait(this.settings.stage2DelayMs ?? STAGE2_DELAY_MS).then(() => this.getCharacteristic(serviceId)));
+      } else {
+        if (variant === 'pairing') setStored('serviceId', service.uuid);
+        stages.push(this.getCharacteristic(service.uuid));
+      }
+    }
+    await Promise.all(stages);
+  }
+
+  private async listCharacteristics(serviceId: string, step: string): Promise<BleCharacteristic[] | null> {
+    await wait(LISTING_DELAY_MS);
+    try {
+      const list = await kit.ble.characteristics(this.screen.deviceId, serviceId);
+      this.screen.characteristics = list;
+      return list;
+    } catch (err) {
+      this.failed(step, err);
+      return null;
+    }
+  }
+
+  /** Stage 1 of the two-stage form: "BF01" gets the first write 4000 ms later, "BF03" is subscribed. */
+  async getBLEDeviceCharacteristics(serviceId = this.screen.serviceId): Promise<void> {
+    const list = await this.listCharacteristics(serviceId, 'getBLEDeviceCharacteristics');
+    if (!list) return;
+    const subscriptions: Promise<void>[] = [];
+    for (const c of list) {
+      if (c.uuid.includes('BF01')) {
+        this.screen.characteristicId = c.uuid;
+        const firstWrite = this.settings.firstWrite;
+        if (firstWrite) setTimeout(() => firstWrite(), FIRST_WRITE_DELAY_MS);
+      }
+      if (c.uuid.includes('BF03')) subscriptions.push(this.notifyBLE(serviceId, c.uuid));
+    }
+    await Promise.all(subscriptions);
+  }
+
+  /**
+   * The second stage of the two-stage form ("BF02" writes, "BF04" notifies), the only stage of
+   * the one-stage form ("BF01", "BF03") and of pairing ("BF02" stored, "BF04").
+   */
+  async getCharacteristic(serviceId = this.screen.serviceId): Promise<void> {
+    const list = await this.listCharacteristics(serviceId, 'getCharacteristic');
+    if (!list) return;
+    const [write, notify] = this.settings.variant === 'oneStage' ? ['BF01', 'BF03'] : ['BF02', 'BF04'];
+    const subscriptions: Promise<void>[] = [];
+    for (const c of list) {
+      if (c.uuid.includes(write)) {
+        this.screen.characteristicId = c.uuid;
+        if (this.settings.variant === 'pairing') setStored('characteristicId', c.uuid);
+      }
+      if (c.uuid.includes(notify)) subscriptions.push(this.notifyBLECharacteristicValueChange(serviceId, c.uuid));
+    }
+    await Promise.all(subscriptions);
+  }
+
+  /** Stage-1 subscription. */
+  notifyBLE(serviceId: string, characteristicId: string): Promise<void> {
+    return this.subscribe(serviceId, characteristicId, 'notifyBLE');
+  }
+
+  /** Stage-2 (or only-stage) subscription. */
+  notifyBLECharacteristicValueChange(serviceId: string, characteristicId: string): Promise<void> {
+    return this.subscribe(serviceId, characteristicId, 'notifyBLECharacteristicValueChange');
+  }
+
+  private async subscribe(serviceId: string, characteristicId: string, step: string): Promise<void> {
+    try {
+      await kit.ble.notify(this.screen.deviceId, serviceId, characteristicId, true);
+    } catch (err) {
+      this.failed(step, err);
+      return;
+    }
+    this.onBLECharacteristicValueChange();
+  }
+
+  /** Installs this screen's frame handler as the app's one handler; each installation is a fresh one. */
+  onBLECharacteristicValueChange(): void {
+    const make = this.settings.frameHandler;
+    if (!make) return;
+    const handler = make();
+    kit.ble.onValue((value) => {
+      const text = ab2hex(value.value);
+      this.screen.ooo = text;
+      try {
+        handler(text);
+      } catch (err) {
+        kit.log.error('band link: frame handler failed on', text, err);
+      }
+    });
+  }
+
+  /** Writes `sendValue` whole in one write to the ids as they stand now; the result is only logged. */
+  writeBLECharacteristicValue(): Promise<void> {
+    return this.writeFrame(this.screen.sendValue);
+  }
+
+  async writeFrame(text: string): Promise<void> {
+    const { deviceId, serviceId, characteristicId } = this.screen;
+    try {
+      await kit.ble.write(deviceId, serviceId, characteristicId, this.str2ab(text));
+      this.log('wrote', text);
+    } catch (err) {
+      this.failed(`write of ${text}`, err);
+    }
+  }
+
+  str2ab(text: string): ArrayBuffer {
+    return str2ab(text);
+  }
+}
+
+type VariantSettings = Omit<LinkSettings, 'variant'>;
+
+/** Home and the vital and alarm screens: stage 1 then stage 2 after `stage2DelayMs`. */
+export function twoStageLink(screen: LinkScreen, settings: VariantSettings & { stage2DelayMs: number }): BandLink {
+  return new BandLink(screen, { ...settings, variant: 'twoStage' });
+}
+
+/** The settings screens: "BF01" writes, "BF03" notifies; writes follow user actions. */
+export function oneStageLink(screen: LinkScreen, settings: VariantSettings = {}): BandLink {
+  return new BandLink(screen, { ...settings, variant: 'oneStage' });
+}
+
+/** The pairing screen: "BF02"/"BF04", and the found service and write characteristic are stored. */
+export function pairingLink(screen: LinkScreen, settings: VariantSettings = {}): BandLink {
+  return new BandLink(screen, { ...settings, variant: 'pairing' });
+}
+
+/** Adapter, connection and device list only. */
+export function connectOnlyLink(screen: LinkScreen, settings: VariantSettings = {}): BandLink {
+  return new BandLink(screen, { ...settings, variant: 'connectOnly' });
+}
+
+const links = new WeakMap<object, BandLink>();
+
+/** The screen's own link instance, made on first use with the screen's settings. */
+export function linkOf(screen: LinkScreen, make: (screen: LinkScreen) => BandLink): BandLink {
+  let link = links.get(screen);
+  if (!link) {
+    link = make(screen);
+    links.set(screen, link);
+  }
+  return link;
+}
