@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useMemoryKit, type TestKit } from '../../test/helpers/kit';
 import { cancelSyncTimers, onSyncCancel, pendingSyncTimers, syncTimeout } from './syncTimers';
 import { endSignedInState } from '../services/signOut';
+import { createSyncListener, SyncPasses } from './sync';
 
 let k: TestKit;
 beforeEach(() => {
@@ -64,5 +65,23 @@ describe('registry of scheduled sync work', () => {
     expect(pass).not.toHaveBeenCalled();
     const blanked = ['token', 'user', 'deviceId', 'devId', 'devList', 'stepNumber', 'heartRate', 'bloodOxygen', 'sleepRecord', 'bloodPressure', 'tumble'];
     for (const [key, value] of Object.entries(before)) expect([key, k.storage.get(key)]).toEqual([key, blanked.includes(key) ? '' : value]);
+  });
+
+  it("the home sync's windows and passes register here: a cancel stops them and leaves the passes free to schedule again", async () => {
+    const screen = { synchronous: 1 };
+    const pass = vi.fn();
+    const passes = new SyncPasses(screen, pass);
+    const decide = vi.fn();
+    createSyncListener({ acknowledge: () => undefined, decide });
+    expect(passes.schedule('AA:BB')).toBe(true);
+    expect(screen.synchronous).toBe(0);
+
+    cancelSyncTimers();
+    await vi.advanceTimersByTimeAsync(100000);
+    expect([pass.mock.calls.length, decide.mock.calls.length, screen.synchronous]).toEqual([0, 0, 1]);
+
+    expect(passes.schedule('AA:BB')).toBe(true);
+    await vi.advanceTimersByTimeAsync(27000);
+    expect(pass).toHaveBeenCalledTimes(1);
   });
 });

@@ -57,15 +57,19 @@ describe('my tab', () => {
 
   it('shows the stored member after a refusal, with our picture for an empty avatar; a transport failure keeps the card', async () => {
     signedIn();
-    k.http.on('/app/member/findMember', () => failed('会员不存在'));
+    let offline = false;
+    k.http.on('/app/member/findMember', () => {
+      if (offline) throw new Error('offline');
+      return failed('会员不存在');
+    });
     const page = await mountPage(UserPage);
     expect(page.wrapper.find('.my-nickname').text()).toBe('存的');
     expect(page.wrapper.find('.my-avatar').attributes('src')).toBe(defaultAvatar);
     expect(k.feedback.toasts).toEqual([]);
 
-    k.http.on('/app/member/findMember', () => {
-      throw new Error('offline');
-    });
+    // The card keeps what it showed, even if the stored member changed meanwhile.
+    k.storage.set('user', { ...stored, nickname: '改了' });
+    offline = true;
     page.show();
     await flushPromises();
     expect(page.wrapper.find('.my-nickname').text()).toBe('存的');
