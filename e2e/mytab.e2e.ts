@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { test, expectThat } from './harness';
 import { createMember } from '../server/members';
+import { DEFAULT_BAND_ID } from '../sim/band';
 
 const stored = (page: Page, key: string) =>
   page.evaluate((k) => {
@@ -11,6 +12,9 @@ const stored = (page: Page, key: string) =>
 test('a member uses the my tab, changes a preference and signs out', async ({ page, baseUrl, server, snap }) => {
   const memberId = createMember(server.db, { email: 'mytab@example.com', password: 'abc123' });
   server.db.prepare('UPDATE member SET nickname = ? WHERE id = ?').run('小橙', memberId);
+  server.db
+    .prepare("INSERT INTO device (member_id, mac, name, power, voltage, create_time) VALUES (?, ?, 'YV-01', '', '', '2024-01-01 00:00:00')")
+    .run(memberId, DEFAULT_BAND_ID);
 
   await page.goto(baseUrl + '/');
   const login = page.locator('.account-page:visible');
@@ -28,6 +32,13 @@ test('a member uses the my tab, changes a preference and signs out', async ({ pa
 
   await page.locator('.menu-row:visible', { hasText: '设置' }).click();
   await page.locator('.title-bar .title', { hasText: '设置' }).waitFor();
+  // The manual sync reaches the simulated band once the screen's own link is up.
+  await page.waitForTimeout(2500);
+  await page.locator('.sync-button:visible').click();
+  await page.locator('.sync-note:visible', { hasText: '历史数据同步成功' }).waitFor();
+  const after = await page.locator('.sync-time:visible').textContent();
+  expectThat(/^上次同步时间：\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/.test(after ?? ''), `sync time ${after}`);
+  expectThat((await stored(page, 'lockInTime')) === after?.replace('上次同步时间：', ''), 'the shown sync time is stored');
   await snap('settings');
 
   await page.locator('.menu-row:visible', { hasText: '使用偏好' }).click();
