@@ -1,5 +1,5 @@
 import { test, expectThat } from './harness';
-import { createMember, issueToken } from '../server/members';
+import { startSignedIn } from './signedIn';
 import { DEFAULT_BAND_ID } from '../sim/band';
 
 test('the bridge reaches the band host: scan lists the default band', async ({ page, baseUrl }) => {
@@ -21,8 +21,7 @@ test('the bridge reaches the band host: scan lists the default band', async ({ p
 });
 
 test('a signed-in home tab syncs with the default band over the bridge', async ({ page, baseUrl, server, snap }) => {
-  const memberId = createMember(server.db, { email: 'band-e2e@example.com', password: 'secret12' });
-  const token = issueToken(server.db, memberId);
+  const { memberId } = await startSignedIn(page, server, 'band-e2e@example.com');
   server.db
     .prepare("INSERT INTO device (member_id, mac, name, power, voltage, create_time) VALUES (?, ?, 'YV-01', '', '', '2024-01-01 00:00:00')")
     .run(memberId, DEFAULT_BAND_ID);
@@ -30,14 +29,6 @@ test('a signed-in home tab syncs with the default band over the bridge', async (
   const now = new Date();
   await page.clock.install({ time: new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1, 23, 0) });
   await page.goto(baseUrl + '/');
-  await page.evaluate(
-    ([t, id]) => {
-      localStorage.setItem('kelvora:token', JSON.stringify({ v: t }));
-      localStorage.setItem('kelvora:user', JSON.stringify({ v: { id } }));
-    },
-    [token, memberId] as const,
-  );
-  await page.reload();
   await page.waitForSelector('.home-title');
   let sawSyncing = false;
   for (let ms = 0; ms < 45000; ms += 250) {
