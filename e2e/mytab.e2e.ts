@@ -30,6 +30,17 @@ test('a member uses the my tab, changes a preference and signs out', async ({ pa
   expectThat(email === 'mytab@example.com', `card e-mail ${email}`);
   await snap('my-tab');
 
+  await page.locator('.my-medals .menu-row').click();
+  await page.locator('.medal-bar-title', { hasText: '勋章' }).waitFor();
+  await snap('my-medal');
+  await page.locator('.medal-back').click();
+  await page.locator('.tab-bar .tab.selected[data-route="pages/user/user"]').waitFor();
+  await page.locator('.menu-row:visible', { hasText: '关于' }).click();
+  await page.locator('.title-bar .title', { hasText: '关于我们' }).waitFor();
+  await snap('about-us');
+  await page.locator('.title-bar .back').click();
+  await page.locator('.tab-bar .tab.selected[data-route="pages/user/user"]').waitFor();
+
   await page.locator('.menu-row:visible', { hasText: '设置' }).click();
   await page.locator('.title-bar .title', { hasText: '设置' }).waitFor();
   // The manual sync reaches the simulated band once the screen's own link is up.
