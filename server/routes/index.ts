@@ -5,6 +5,9 @@ import { deviceRoutes } from './device';
 import { memberRoutes } from './member';
 import { motionRecodingRoutes } from './motionRecoding';
 import { sleepDataRoutes } from './sleepData';
+import { usagePreferencesRoutes } from './usagePreferences';
 
 /** Every entity of the stand-in server; each later entity adds its module here. */
-export const routeModules: RouteModule[] = [memberRoutes, deviceRoutes, cartEditRoutes, bodyDataRoutes, sleepDataRoutes, motionRecodingRoutes];
+export const routeModules: RouteModule[] = [
+  memberRoutes, deviceRoutes, cartEditRoutes, bodyDataRoutes, sleepDataRoutes, motionRecodingRoutes, usagePreferencesRoutes,
+];

@@ -212,18 +212,23 @@ export class BandLink {
     });
   }
 
-  /** Writes `sendValue` whole in one write to the ids as they stand now; the result is only logged. */
-  writeBLECharacteristicValue(): Promise<void> {
+  /**
+   * Writes `sendValue` whole in one write to the ids as they stand now; the result is only
+   * logged. Answers whether the band took the write, for a screen that reports a sync only then.
+   */
+  writeBLECharacteristicValue(): Promise<boolean> {
     return this.writeFrame(this.screen.sendValue);
   }
 
-  async writeFrame(text: string): Promise<void> {
+  async writeFrame(text: string): Promise<boolean> {
     const { deviceId, serviceId, characteristicId } = this.screen;
     try {
       await kit.ble.write(deviceId, serviceId, characteristicId, this.str2ab(text));
       this.log('wrote', text);
+      return true;
     } catch (err) {
       this.failed(`write of ${text}`, err);
+      return false;
     }
   }
 
