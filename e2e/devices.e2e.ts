@@ -2,6 +2,7 @@ import { resolve } from 'node:path';
 import { createServer } from 'vite';
 import { test, expectThat } from './harness';
 import { createMember, issueToken } from '../server/members';
+import { navigateInApp } from './pageStack';
 
 test('the device list shows, switches and deletes the member\'s bands', async ({ page, baseUrl, server, snap }) => {
   const memberId = createMember(server.db, { email: 'bands@example.com', password: 'secret12' });
@@ -29,15 +30,7 @@ test('the device list shows, switches and deletes the member\'s bands', async ({
   await page.reload();
   await page.waitForSelector('.tab-bar');
   // The device tab that normally opens the list comes later; open it through the app's own page stack.
-  await page.evaluate(async () => {
-    const src = (document.querySelector('script[type="module"][src]') as HTMLScriptElement).src;
-    const bundle = (await import(src)) as Record<string, unknown>;
-    const nav = Object.values(bundle).find((v) => !!v && typeof (v as { navigateTo?: unknown }).navigateTo === 'function') as
-      | { navigateTo(url: string): Promise<boolean> }
-      | undefined;
-    if (!nav) throw new Error('page stack not found');
-    await nav.navigateTo('pages/equipmentList/equipmentList');
-  });
+  await navigateInApp(page, 'pages/equipmentList/equipmentList');
   await page.waitForSelector('.band-row');
   const title = await page.locator('.title-bar .title').textContent();
   expectThat(title === '设备列表', `title ${title}`);
