@@ -1,13 +1,12 @@
 import { test, expectThat } from './harness';
-import { startSignedIn } from './signedIn';
-import { navigateInApp } from './pageStack';
+import { openRoute, startSignedIn } from './signedIn';
 import { DEFAULT_BAND_ID } from '../sim/band';
 
 test('a newcomer pairs the band from the pairing screen and finds it in the device list', async ({ page, baseUrl, server, snap }) => {
   await startSignedIn(page, server, 'newcomer@example.com');
   await page.goto(baseUrl + '/');
   await page.waitForSelector('.tab-bar');
-  await navigateInApp(page, 'pages/equipmentList/equipmentList');
+  await openRoute(page, 'pages/equipmentList/equipmentList');
   await page.waitForSelector('.band-add');
   expectThat((await page.locator('.band-row').count()) === 0, 'a newcomer has no band yet');
 
