@@ -61,17 +61,25 @@ export class BandLink {
 
   /** Opens the adapter and reads its state; a failure of either shows the toast and ends the run. */
   async openBlue(): Promise<void> {
+    if (await this.openAdapter()) await this.createBLEConnection();
+  }
+
+  /**
+   * The adapter step alone: opens it and reads its state; false (after the toast) when either
+   * fails. The pairing screen connects on its own terms after it.
+   */
+  async openAdapter(): Promise<boolean> {
     try {
       await kit.ble.openAdapter();
       const state = await kit.ble.adapterState();
       this.log('adapter', state);
+      return true;
     } catch (err) {
       this.failed('openBluetoothAdapter', err);
       if (this.settings.onAdapterFailure) this.settings.onAdapterFailure();
       else kit.feedback.toast({ title: ADAPTER_FAILURE_TOAST, icon: 'none' });
-      return;
+      return false;
     }
-    await this.createBLEConnection();
   }
 
   /** Connects; success and failure (a band connected already) both go on. */
