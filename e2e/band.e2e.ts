@@ -1,5 +1,5 @@
 import { test, expectThat } from './harness';
-import { createMember, issueToken } from '../server/members';
+import { startSignedIn } from './signedIn';
 import { DEFAULT_BAND_ID } from '../sim/band';
 
 test('the bridge reaches the band host: scan lists the default band', async ({ page, baseUrl }) => {
@@ -21,21 +21,14 @@ test('the bridge reaches the band host: scan lists the default band', async ({ p
 });
 
 test('a signed-in home tab syncs with the default band over the bridge', async ({ page, baseUrl, server, snap }) => {
-  const memberId = createMember(server.db, { email: 'band-e2e@example.com', password: 'secret12' });
-  const token = issueToken(server.db, memberId);
+  const { memberId } = await startSignedIn(page, server, 'band-e2e@example.com');
   server.db
     .prepare("INSERT INTO device (member_id, mac, name, power, voltage, create_time) VALUES (?, ?, 'YV-01', '', '', '2024-01-01 00:00:00')")
     .run(memberId, DEFAULT_BAND_ID);
-  await page.clock.install();
+  // The phone's day is the band's last full day, so every card has that day's readings whatever the hour of the run.
+  const now = new Date();
+  await page.clock.install({ time: new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1, 23, 0) });
   await page.goto(baseUrl + '/');
-  await page.evaluate(
-    ([t, id]) => {
-      localStorage.setItem('kelvora:token', JSON.stringify({ v: t }));
-      localStorage.setItem('kelvora:user', JSON.stringify({ v: { id } }));
-    },
-    [token, memberId] as const,
-  );
-  await page.reload();
   await page.waitForSelector('.home-title');
   let sawSyncing = false;
   for (let ms = 0; ms < 45000; ms += 250) {
@@ -46,8 +39,18 @@ test('a signed-in home tab syncs with the default band over the bridge', async (
       await snap('home-syncing');
     }
   }
-  await snap('home-synced');
   const row = server.db.prepare('SELECT power, voltage FROM device WHERE member_id = ?').get(memberId) as { power: string; voltage: string };
   expectThat(sawSyncing, 'the header never showed （同步中）');
   expectThat(row.voltage === '1.0.5' && row.power === '86', `device record ${JSON.stringify(row)}`);
+
+  // The band's records end up as day records on the server, and the cards show them.
+  const kinds = server.db.prepare('SELECT DISTINCT type FROM body_data WHERE member_id = ? ORDER BY type').all(memberId) as { type: number }[];
+  expectThat(JSON.stringify(kinds.map((k) => k.type)) === '[1,2,4]', `day record kinds ${JSON.stringify(kinds)}`);
+  const bandDays = server.db.prepare('SELECT COUNT(*) AS n FROM motion_recoding WHERE member_id = ? AND type = 1').get(memberId) as { n: number };
+  expectThat(bandDays.n >= 1, 'no band-activity record was written');
+  for (const card of ['心率', '血氧饱和度']) {
+    await page.locator(`[data-card="${card}"] .card-chart svg`).first().waitFor({ timeout: 5000 });
+  }
+  await page.locator('[data-card="睡眠"]').scrollIntoViewIfNeeded();
+  await snap('home-synced');
 });

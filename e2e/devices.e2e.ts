@@ -1,11 +1,10 @@
 import { resolve } from 'node:path';
 import { createServer } from 'vite';
 import { test, expectThat } from './harness';
-import { createMember, issueToken } from '../server/members';
+import { openRoute, startSignedIn } from './signedIn';
 
 test('the device list shows, switches and deletes the member\'s bands', async ({ page, baseUrl, server, snap }) => {
-  const memberId = createMember(server.db, { email: 'bands@example.com', password: 'secret12' });
-  const token = issueToken(server.db, memberId);
+  const { token } = await startSignedIn(page, server, 'bands@example.com');
   for (const band of [
     { mac: 'C0:00:00:00:00:01', name: 'YV-01', power: '80', voltage: '1.2.3' },
     { mac: 'C0:00:00:00:00:02', name: 'YV-02', power: '', voltage: '' },
@@ -19,25 +18,9 @@ test('the device list shows, switches and deletes the member\'s bands', async ({
   }
 
   await page.goto(baseUrl + '/');
-  await page.evaluate(
-    ([t, id]) => {
-      localStorage.setItem('kelvora:token', JSON.stringify({ v: t }));
-      localStorage.setItem('kelvora:user', JSON.stringify({ v: { id } }));
-    },
-    [token, memberId] as const,
-  );
-  await page.reload();
   await page.waitForSelector('.tab-bar');
-  // The device tab that normally opens the list comes later; open it through the app's own page stack.
-  await page.evaluate(async () => {
-    const src = (document.querySelector('script[type="module"][src]') as HTMLScriptElement).src;
-    const bundle = (await import(src)) as Record<string, unknown>;
-    const nav = Object.values(bundle).find((v) => !!v && typeof (v as { navigateTo?: unknown }).navigateTo === 'function') as
-      | { navigateTo(url: string): Promise<boolean> }
-      | undefined;
-    if (!nav) throw new Error('page stack not found');
-    await nav.navigateTo('pages/equipmentList/equipmentList');
-  });
+  // The device tab that normally opens the list comes later.
+  await openRoute(page, 'pages/equipmentList/equipmentList');
   await page.waitForSelector('.band-row');
   const title = await page.locator('.title-bar .title').textContent();
   expectThat(title === '设备列表', `title ${title}`);

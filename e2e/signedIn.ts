@@ -3,10 +3,10 @@ import type { RunningServer } from '../server/server';
 import { createMember, findMemberRow, issueToken, memberReply } from '../server/members';
 
 /** Starts the app as a member who signed in before: token and member record already stored. */
-export async function startSignedIn(page: Page, server: RunningServer, email = 'seeded@example.com'): Promise<void> {
-  const id = createMember(server.db, { email, password: 'abc123' });
-  const token = issueToken(server.db, id);
-  const user = memberReply(findMemberRow(server.db, id)!);
+export async function startSignedIn(page: Page, server: RunningServer, email = 'seeded@example.com'): Promise<{ memberId: number; token: string }> {
+  const memberId = createMember(server.db, { email, password: 'abc123' });
+  const token = issueToken(server.db, memberId);
+  const user = memberReply(findMemberRow(server.db, memberId)!);
   await page.addInitScript(
     ([t, u]) => {
       localStorage.setItem('kelvora:token', JSON.stringify({ v: t }));
@@ -14,4 +14,21 @@ export async function startSignedIn(page: Page, server: RunningServer, email = '
     },
     [token, user] as const,
   );
+  return { memberId, token };
+}
+
+/**
+ * Opens a route through the app's own page stack, for screens whose opening control is not
+ * built yet. The stack is found among the entry bundle's exports (the lazy screens import it).
+ */
+export async function openRoute(page: Page, route: string): Promise<void> {
+  await page.evaluate(async (url) => {
+    const src = (document.querySelector('script[type="module"][src]') as HTMLScriptElement).src;
+    const bundle = (await import(src)) as Record<string, unknown>;
+    const nav = Object.values(bundle).find((v) => !!v && typeof (v as { navigateTo?: unknown }).navigateTo === 'function') as
+      | { navigateTo(url: string): Promise<boolean> }
+      | undefined;
+    if (!nav) throw new Error('page stack not found');
+    if (!(await nav.navigateTo(url))) throw new Error(`could not open ${url}`);
+  }, route);
 }

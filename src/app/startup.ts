@@ -1,4 +1,5 @@
-import { createApp, defineAsyncComponent, type App as VueApp, type Component } from 'vue';
+import { createApp, type App as VueApp, type Component } from 'vue';
+import { LazyChartView } from '../components/lazyChartView';
 import {
   Area, Button, Calendar, Cell, CellGroup, Checkbox, CheckboxGroup, Collapse, CollapseItem, DatePicker, Dialog, Field,
   Icon, Loading, Picker, Popup, Progress, Radio, RadioGroup, Slider, Switch, Toast,
@@ -26,8 +27,7 @@ const controls: Component[] = [
 /** The month calendar and the UI kit's controls, for all screens. */
 export function registerControls(app: VueApp, trace: string[] = []): void {
   for (const control of controls) app.use(control as never);
-  // The chart engine is the largest dependency; it loads with the first screen that draws a chart.
-  app.component('ChartView', defineAsyncComponent(() => import('../components/ChartView.vue')));
+  app.component('ChartView', LazyChartView);
   trace.push('controls');
 }
 

@@ -37,25 +37,35 @@ export function storeBandFrame(text: string, ackOnly: readonly string[] = HOME_A
     return { kind: 'record', ack: AckFrame(command) };
   }
   if (command === '80') {
-    const parts = [0, 1, 2].map((n) => payloadByte(text, n));
-    if (parts.some(Number.isNaN)) {
-      kit.log.warn(`band version frame "${text}" is shorter than its three parts; the stored version is kept`);
-    } else {
-      setStored('banbenh1', parts[0]);
-      setStored('banbenh2', parts[1]);
-      setStored('banbenh3', parts[2]);
-    }
+    storeVersionReport(text);
     return { kind: 'version', ack: AckFrame(command) };
   }
   if (command === '81') {
-    const level = payloadByte(text, 0);
+    storeBatteryLevel(text);
     const status = payloadByte(text, 1);
-    if (Number.isNaN(level)) kit.log.warn(`band battery frame "${text}" carries no level; the stored level is kept`);
-    else setStored('kwh', level);
     if (!Number.isNaN(status)) setStored('dianya', status);
     return { kind: 'battery', ack: AckFrame(command) };
   }
   if (ackOnly.includes(command)) return { kind: 'ackOnly', ack: AckFrame(command) };
   if (command === '03') return { kind: 'clockAnswer', ack: null };
   return { kind: 'unlisted', ack: null };
+}
+
+/** A version report (0x80): payload bytes 0, 1, 2 under `banbenh1..3`; a short frame keeps the stored version. */
+export function storeVersionReport(text: string): void {
+  const parts = [0, 1, 2].map((n) => payloadByte(text, n));
+  if (parts.some(Number.isNaN)) {
+    kit.log.warn(`band version frame "${text}" is shorter than its three parts; the stored version is kept`);
+    return;
+  }
+  setStored('banbenh1', parts[0]);
+  setStored('banbenh2', parts[1]);
+  setStored('banbenh3', parts[2]);
+}
+
+/** A battery report (0x81): payload byte 0 under `kwh`; a frame without it keeps the stored level. */
+export function storeBatteryLevel(text: string): void {
+  const level = payloadByte(text, 0);
+  if (Number.isNaN(level)) kit.log.warn(`band battery frame "${text}" carries no level; the stored level is kept`);
+  else setStored('kwh', level);
 }

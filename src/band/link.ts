@@ -61,17 +61,25 @@ export class BandLink {
 
   /** Opens the adapter and reads its state; a failure of either shows the toast and ends the run. */
   async openBlue(): Promise<void> {
+    if (await this.openAdapter()) await this.createBLEConnection();
+  }
+
+  /**
+   * The adapter step alone: opens it and reads its state; false (after the toast) when either
+   * fails. The pairing screen connects on its own terms after it.
+   */
+  async openAdapter(): Promise<boolean> {
     try {
       await kit.ble.openAdapter();
       const state = await kit.ble.adapterState();
       this.log('adapter', state);
+      return true;
     } catch (err) {
       this.failed('openBluetoothAdapter', err);
       if (this.settings.onAdapterFailure) this.settings.onAdapterFailure();
       else kit.feedback.toast({ title: ADAPTER_FAILURE_TOAST, icon: 'none' });
-      return;
+      return false;
     }
-    await this.createBLEConnection();
   }
 
   /** Connects; success and failure (a band connected already) both go on. */
@@ -212,18 +220,23 @@ export class BandLink {
     });
   }
 
-  /** Writes `sendValue` whole in one write to the ids as they stand now; the result is only logged. */
-  writeBLECharacteristicValue(): Promise<void> {
+  /**
+   * Writes `sendValue` whole in one write to the ids as they stand now; the result is only
+   * logged. Answers whether the band took the write, for a screen that reports a sync only then.
+   */
+  writeBLECharacteristicValue(): Promise<boolean> {
     return this.writeFrame(this.screen.sendValue);
   }
 
-  async writeFrame(text: string): Promise<void> {
+  async writeFrame(text: string): Promise<boolean> {
     const { deviceId, serviceId, characteristicId } = this.screen;
     try {
       await kit.ble.write(deviceId, serviceId, characteristicId, this.str2ab(text));
       this.log('wrote', text);
+      return true;
     } catch (err) {
       this.failed(`write of ${text}`, err);
+      return false;
     }
   }
 

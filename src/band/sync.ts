@@ -4,6 +4,7 @@
 import { kit } from '../kit';
 import { storeBandFrame } from './bandFrames';
 import type { FrameHandler } from './link';
+import { onSyncCancel, syncTimeout } from './syncTimers';
 
 export const SYNC_WINDOW_MS = 5000;
 export const FIRST_PASS_MS = 27000;
@@ -22,7 +23,8 @@ export interface SyncListenerHooks {
 /** One installation of the home screen's handler: its own counter and its own window. */
 export function createSyncListener(hooks: SyncListenerHooks): FrameHandler {
   let counter = 0;
-  setTimeout(() => hooks.decide(counter > 0), SYNC_WINDOW_MS);
+  // Registered, so that ending the signed-in state also ends a window that would schedule uploads.
+  syncTimeout(() => hooks.decide(counter > 0), SYNC_WINDOW_MS);
   return (text) => {
     counter = 1;
     if (text.startsWith('aa03')) counter = 0;
@@ -52,7 +54,14 @@ export class SyncPasses {
   constructor(
     private readonly screen: SyncScreen,
     private readonly pass: () => void,
-  ) {}
+  ) {
+    // Sign-out cancels the pending passes (see syncTimers); nothing is pending after that.
+    onSyncCancel(() => {
+      this.pendingBands.clear();
+      this.busy = 0;
+      this.screen.synchronous = 1;
+    });
+  }
 
   /** A link run begins. */
   startRun(): void {
@@ -85,14 +94,14 @@ export class SyncPasses {
     this.pendingBands.add(deviceId);
     this.busy++;
     this.screen.synchronous = 0;
-    setTimeout(() => {
+    syncTimeout(() => {
       this.pass();
-      setTimeout(() => {
+      syncTimeout(() => {
         this.busy--;
         if (this.busy === 0) this.screen.synchronous = 1;
       }, SYNC_CLEAR_MS);
     }, FIRST_PASS_MS);
-    setTimeout(() => {
+    syncTimeout(() => {
       this.pendingBands.delete(deviceId);
       this.pass();
     }, SECOND_PASS_MS);

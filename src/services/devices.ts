@@ -46,3 +46,23 @@ const BLUETOOTH_ADDRESS = /^[0-9A-Fa-f]{2}(?::[0-9A-Fa-f]{2}){5}$/;
 export function isBluetoothAddress(text: unknown): text is string {
   return typeof text === 'string' && BLUETOOTH_ADDRESS.test(text);
 }
+
+/** The version text of a device record: empty until the band reported its version since the screen loaded. */
+export function versionText(): string {
+  const first = getStored('banbenh1');
+  if (isEmptyStored(first)) return '';
+  return [first, getStored('banbenh2'), getStored('banbenh3')].join('.');
+}
+
+/**
+ * The record of the band registered under `mac`, read from a registration reply's `data` or from
+ * a device list; null when neither holds it. Pairing makes this band current by its own server id,
+ * so updates and uploads never land on the band that was current before.
+ */
+export function registeredBand(records: unknown, mac: string): DeviceRecord | null {
+  const list = Array.isArray(records) ? records : [records];
+  for (const r of list) {
+    if (r && typeof r === 'object' && (r as DeviceRecord).mac === mac && !isEmptyStored((r as DeviceRecord).id)) return r as DeviceRecord;
+  }
+  return null;
+}

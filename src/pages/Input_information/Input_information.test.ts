@@ -41,8 +41,6 @@ describe('body-information form', () => {
     await page.wrapper.find('.account-back').trigger('click');
     await vi.waitFor(() => expect(nav.currentRoute()).toBe('pages/register/register'));
     await page.wrapper.find('.account-button').trigger('click');
-    await flushPromises();
-    // pairing is built elsewhere; the stack reports the route it could not open
-    await vi.waitFor(() => expect(k.log.lines.some((l) => l.text.includes('binding_device'))).toBe(true));
+    await vi.waitFor(() => expect(nav.currentRoute()).toBe('pages/binding_device/binding_device'));
   });
 });

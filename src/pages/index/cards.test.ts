@@ -6,7 +6,7 @@ import { useMemoryKit, ok, failed, type TestKit } from '../../../test/helpers/ki
 import { mountPage } from '../../../test/helpers/page';
 import { nav } from '../../kit/navigation';
 import type { HttpRequest } from '../../kit';
-import HomeCards from './HomeCards.vue';
+import HomeCards from './parts/HomeCards.vue';
 import ChartView from '../../components/ChartView.vue';
 import { homeCardData, homeCardMethods, toHourMinute } from './cards';
 
@@ -255,6 +255,22 @@ describe('heart-rate and blood-oxygen cards', () => {
     expect(charts.map((c) => (c.props('option') as any).series[0].data)).toEqual(expect.arrayContaining([[70, 71], [97, 98, 98]]));
     const req = k.http.requests('/app/bodyData/list')[1];
     expect(q(req)).toEqual({ pageSize: 1000, pageNum: 1, mac: 'AA:BB:CC:00:11:22', startTime: '2024-03-14 00:00:00', endTime: '2024-03-14 00:00:00' });
+  });
+
+  it('a written heart-rate, blood-oxygen or sleep day reloads its own card', async () => {
+    body = [];
+    const page = await showHome();
+    expect(page.vm.avgheart2).toBe('');
+    body = [vital(1, [['07:00 70']]), vital(2, [['07:00 97']]), sleepRecord([2], [60])];
+    const hooks = page.vm.cardUploadHooks();
+    hooks.onHeartRateWritten();
+    await flushPromises();
+    expect([page.vm.avgheart2, page.vm.avgheart]).toEqual([70, '']);
+    hooks.onBloodOxygenWritten();
+    hooks.onSleepWritten();
+    await flushPromises();
+    expect(page.vm.avgheart).toBe(97);
+    expect(page.vm.sumUp).not.toBe('');
   });
 
   it('no record of the kind today: the placeholder picture', async () => {

@@ -233,9 +233,12 @@ export const homeCardMethods: HomeCardMethods & ThisType<Self> = {
     void this.genuineSerch3();
   },
 
-  /** What the upload passes call back: a written band-activity record reloads today's header. */
+  /** What the upload passes call back: each written day record reloads the card that shows it. */
   cardUploadHooks() {
     return {
+      onHeartRateWritten: () => void this.heartRate1(),
+      onBloodOxygenWritten: () => void this.heartRate2(),
+      onSleepWritten: () => void this.genuineSerch3(),
       onActivityWritten: () => {
         const one = dayRange(today());
         void this.genuineSerch(one.startTime, one.endTime);

@@ -265,6 +265,15 @@ describe('profile band link', () => {
     expect(page.vm.characteristicId).toContain('BF01');
     expect([...world.band.notifying].map((c) => c.slice(4, 8))).toEqual(['BF03']);
     expect(world.band.written).toEqual([]);
+
+    // a band frame arriving while the profile is open: record frames pass, others are answers
+    for (const frame of ['aab1000100', 'aa21000101', 'aa210000', 'aa2100020000']) world.band.notifyNow(frame);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(page.vm.ooo).toBe('aa2100020000');
+    expect(k.feedback.toasts.map((t) => [t.title, t.icon])).toEqual([
+      ['成功', 'none'],
+      ['失败', 'none'],
+    ]);
   });
 
   it('says once that Bluetooth is off and still loads the profile', async () => {
