@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { test, expectThat } from './harness';
-import { startSignedIn } from './signedIn';
+import { createMember } from '../server/members';
 import { deflateSync } from 'node:zlib';
 
 /** A solid-coloured square PNG, so the uploaded avatar is seen on the screenshots. */
@@ -32,19 +32,6 @@ function squarePng(size: number, [r, g, b]: [number, number, number]): Buffer {
   return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', header), chunk('IDAT', pixels), chunk('IEND', Buffer.alloc(0))]);
 }
 
-/** The "我的" tab that normally opens these screens is built separately; open them through the app's own page stack. */
-async function openRoute(page: Page, url: string, how: 'navigateTo' | 'reLaunch' = 'navigateTo') {
-  await page.evaluate(async ([target, method]) => {
-    const src = (document.querySelector('script[type="module"][src]') as HTMLScriptElement).src;
-    const bundle = (await import(src)) as Record<string, unknown>;
-    const nav = Object.values(bundle).find((v) => !!v && typeof (v as { navigateTo?: unknown }).navigateTo === 'function') as
-      | Record<'navigateTo' | 'reLaunch', (url: string) => Promise<boolean>>
-      | undefined;
-    if (!nav) throw new Error('page stack not found');
-    await nav[method](target);
-  }, [url, how] as const);
-}
-
 async function back(page: Page) {
   await page.locator('.title-bar .back').click();
 }
@@ -58,12 +45,35 @@ async function pickNear(page: Page, text: string) {
   await page.locator('.van-popup--bottom').waitFor({ state: 'hidden' });
 }
 
-test('a newcomer edits the profile with an avatar and a weight, sets goals, and both survive signing in again', async ({ page, baseUrl, server, snap }) => {
-  await startSignedIn(page, server, 'profile@example.com');
-  await page.goto(baseUrl + '/');
-  await page.waitForSelector('.tab-bar');
+async function signIn(page: Page, email: string, password: string) {
+  const login = page.locator('.account-page:visible').first();
+  await login.locator('.account-heading', { hasText: '登录账户' }).waitFor();
+  await login.locator('input[name=phone]').fill(email);
+  await login.locator('input[name=password]').fill(password);
+  await login.locator('.agreement-tick').click();
+  await login.locator('.account-button', { hasText: '登录' }).click();
+  await page.locator('.tab-bar .tab.selected[data-route="pages/index/index"]').waitFor();
+}
 
-  await openRoute(page, 'pages/personage/personage');
+async function openMyTab(page: Page) {
+  await page.locator('.tab-bar .tab[data-route="pages/user/user"]').click();
+  await page.locator('.tab-bar .tab.selected[data-route="pages/user/user"]').waitFor();
+}
+
+async function openGoals(page: Page) {
+  await page.locator('.menu-row:visible', { hasText: '设置' }).click();
+  await page.locator('.title-bar .title', { hasText: '设置' }).waitFor();
+  await page.locator('.menu-row:visible', { hasText: '我的目标' }).click();
+  await page.locator('.title-bar .title', { hasText: '我的目标' }).waitFor();
+}
+
+test('a newcomer edits the profile with an avatar and a weight, sets goals, and both survive signing in again', async ({ page, baseUrl, server, snap }) => {
+  createMember(server.db, { email: 'profile@example.com', password: 'abc123' });
+  await page.goto(baseUrl + '/');
+  await signIn(page, 'profile@example.com', 'abc123');
+
+  await openMyTab(page);
+  await page.locator('.my-card:visible').click();
   const profile = page.locator('.personage');
   await profile.waitFor();
   expectThat((await page.locator('.title-bar .title').textContent()) === '个人资料', 'profile title');
@@ -82,17 +92,19 @@ test('a newcomer edits the profile with an avatar and a weight, sets goals, and 
   expectThat((await profile.locator('[data-row=weight] .value').textContent()) === '52.0kg', 'weight row after picking');
   await profile.locator('.save').click();
   await page.locator('.van-toast:visible', { hasText: '修改成功' }).waitFor();
-  await page.locator('.van-toast:visible').waitFor({ state: 'hidden' });
 
   const weightRecords = () => server.db.prepare('SELECT type, datas, create_time FROM body_data').all() as { type: number; datas: string; create_time: string }[];
   for (let i = 0; i < 20 && weightRecords().length === 0; i++) await page.waitForTimeout(100);
   const records = weightRecords();
   expectThat(records.length === 1 && records[0].type === 3 && records[0].datas === '52.0' && records[0].create_time.endsWith(' 00:00:00'), `weight records ${JSON.stringify(records)}`);
 
+  // The my tab reads the stored member, which now carries the saved profile.
   await back(page);
-  await openRoute(page, 'pages/target/target');
+  await page.locator('.my-nickname:visible', { hasText: '小林' }).waitFor();
+  expectThat((await page.locator('.my-avatar:visible').getAttribute('src'))?.includes('/web/common/v2/file/'), 'the my tab shows the new avatar');
+
+  await openGoals(page);
   const goals = page.locator('.target');
-  await goals.waitFor();
   expectThat((await goals.locator('.weight-goal').textContent()) === '60', 'a newcomer\'s weight goal shows 60');
   await goals.locator('.plus').click();
   await goals.locator('.step-box').click();
@@ -101,20 +113,12 @@ test('a newcomer edits the profile with an avatar and a weight, sets goals, and 
   await goals.locator('.confirm').click();
   await page.locator('.van-toast:visible', { hasText: '修改成功' }).waitFor();
 
-  // Sign out as the settings menu does, then sign in again through the sign-in screen.
-  await page.evaluate(() => {
-    for (const key of ['token', 'user', 'deviceId', 'devId', 'devList']) localStorage.setItem(`kelvora:${key}`, JSON.stringify({ v: '' }));
-  });
-  await openRoute(page, '/pages/login/login', 'reLaunch');
-  const login = page.locator('.account-page:visible').first();
-  await login.locator('.account-heading', { hasText: '登录账户' }).waitFor();
-  await login.locator('input[name=phone]').fill('profile@example.com');
-  await login.locator('input[name=password]').fill('abc123');
-  await login.locator('.agreement-tick').click();
-  await login.locator('.account-button', { hasText: '登录' }).click();
-  await page.locator('.tab-bar .tab.selected[data-route="pages/index/index"]').waitFor();
+  await back(page);
+  await page.locator('.sign-out:visible').click();
+  await signIn(page, 'profile@example.com', 'abc123');
 
-  await openRoute(page, 'pages/personage/personage');
+  await openMyTab(page);
+  await page.locator('.my-card:visible').click();
   await profile.waitFor();
   await page.waitForFunction(() => (document.querySelector('.personage input[name=nickname]') as HTMLInputElement | null)?.value === '小林');
   const shown = {
@@ -126,8 +130,9 @@ test('a newcomer edits the profile with an avatar and a weight, sets goals, and 
   await page.locator('.van-toast:visible').waitFor({ state: 'hidden' });
   await snap('profile');
   await back(page);
-  await openRoute(page, 'pages/target/target');
-  await goals.waitFor();
+  await openGoals(page);
   const kept = { weight: await goals.locator('.weight-goal').textContent(), steps: await goals.locator('.step-value').textContent() };
   expectThat(kept.weight === '70' && kept.steps === '2000', `goals after signing in again ${JSON.stringify(kept)}`);
+  const member = server.db.prepare('SELECT nickname, height, weight, target_weight, target_step_number FROM member WHERE email = ?').get('profile@example.com');
+  expectThat(JSON.stringify(member) === JSON.stringify({ nickname: '小林', height: '162cm', weight: '52.0kg', target_weight: 70, target_step_number: '2000' }), `member row ${JSON.stringify(member)}`);
 });
