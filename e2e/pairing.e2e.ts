@@ -20,8 +20,10 @@ test('a newcomer pairs the band from the pairing screen and finds it in the devi
 
   await page.locator('.binding .row').first().click();
   await page.waitForFunction(() => !['', null, '{"v":""}'].includes(localStorage.getItem('kelvora:devId')), null, { timeout: 10000 });
-  const row = server.db.prepare('SELECT id, mac, name FROM device').all() as Array<{ id: number; mac: string; name: string }>;
+  const row = server.db.prepare('SELECT id, mac, name, power, voltage FROM device').all() as Array<{ id: number; mac: string; name: string; power: string; voltage: string }>;
   expectThat(row.length === 1 && row[0].mac === DEFAULT_BAND_ID && row[0].name === 'YV-01', `device rows ${JSON.stringify(row)}`);
+  // The band told its version and battery when the pairing subscribed, before the registration.
+  expectThat(row[0].power === '86' && row[0].voltage === '1.0.5', `registered status ${JSON.stringify(row[0])}`);
   const stored = await page.evaluate(() => [localStorage.getItem('kelvora:devId'), localStorage.getItem('kelvora:deviceId')]);
   expectThat(stored[0] === JSON.stringify({ v: row[0].id }), `devId ${stored[0]}`);
   expectThat(stored[1] === JSON.stringify({ v: DEFAULT_BAND_ID }), `deviceId ${stored[1]}`);

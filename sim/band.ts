@@ -135,13 +135,23 @@ export class SimBand {
   /** The answer to a clock frame, then (once per connection, or always when chatty) version and battery, then the waiting records. */
   private syncAnswer(): string[] {
     const frames = ['aa03000100'];
-    if (this.chatty || !this.reportedSinceConnect) {
-      frames.push('aa800003' + this.version.map(hexByte).join(''));
-      frames.push('aa810002' + hexByte(this.battery) + hexByte(this.batteryStatus));
-      this.reportedSinceConnect = true;
-    }
+    if (this.chatty || !this.reportedSinceConnect) frames.push(...this.statusReports());
     frames.push(...this.pending);
     return frames;
+  }
+
+  private statusReports(): string[] {
+    this.reportedSinceConnect = true;
+    return ['aa800003' + this.version.map(hexByte).join(''), 'aa810002' + hexByte(this.battery) + hexByte(this.batteryStatus)];
+  }
+
+  /**
+   * The app subscribed to a characteristic. A band that was just connected tells its version and
+   * battery once its data characteristic is subscribed, so a pairing learns them before any clock frame.
+   */
+  subscribed(characteristicId: string): void {
+    if (this.silent || this.reportedSinceConnect || !/BF04/.test(characteristicId)) return;
+    this.send(this.statusReports());
   }
 
   private acknowledged(command: string): void {

@@ -116,6 +116,7 @@ export class BandHost {
       if (request.state) {
         session.subscriptions.add(sub);
         band.notifying.add(characteristicId);
+        band.subscribed(characteristicId);
       } else {
         session.subscriptions.delete(sub);
         if (![...this.sessions].some((s) => s.subscriptions.has(sub))) band.notifying.delete(characteristicId);

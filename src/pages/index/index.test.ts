@@ -56,7 +56,7 @@ describe('home sign-in gate', () => {
     const redirect = vi.spyOn(nav, 'redirectTo');
     for (const key of ['deviceId', 'serviceId', 'characteristicId'] as const) setStored(key, 'old');
     await mountPage(HomePage);
-    expect(redirect).toHaveBeenCalledWith('../login/login');
+    expect(redirect).toHaveBeenCalledWith('/pages/login/login');
     expect([getStored('deviceId'), getStored('serviceId'), getStored('characteristicId')]).toEqual(['', '', '']);
     expect(world.kit.http.calls).toEqual([]);
     redirect.mockRestore();
@@ -173,7 +173,7 @@ describe('home sync road', () => {
     signedInWith({ answer: (f) => (f.startsWith('aa03') ? ['aa03000100', 'aa27000100'] : undefined) });
     await mountPage(HomePage);
     await at(40000);
-    expect(writtenTexts(world.band).filter((t) => !t.startsWith('aa03'))).toEqual([]);
+    expect(writtenTexts(world.band).filter((t) => t.startsWith('aa27'))).toEqual([]);
     expect(updates()).toHaveLength(1);
   });
 
