@@ -5,9 +5,10 @@ import { deviceRoutes } from './device';
 import { memberRoutes } from './member';
 import { motionRecodingRoutes } from './motionRecoding';
 import { sleepDataRoutes } from './sleepData';
+import { uploadRoutes } from './upload';
 import { usagePreferencesRoutes } from './usagePreferences';
 
 /** Every entity of the stand-in server; each later entity adds its module here. */
 export const routeModules: RouteModule[] = [
-  memberRoutes, deviceRoutes, cartEditRoutes, bodyDataRoutes, sleepDataRoutes, motionRecodingRoutes, usagePreferencesRoutes,
+  memberRoutes, deviceRoutes, cartEditRoutes, bodyDataRoutes, sleepDataRoutes, motionRecodingRoutes, usagePreferencesRoutes, uploadRoutes,
 ];

@@ -190,6 +190,27 @@ export interface CodeScanner {
   scanCode(): Promise<ScanResult>;
 }
 
+export type ImageSource = 'album' | 'camera';
+export type ImageSize = 'original' | 'compressed';
+
+export interface ChooseImageOptions {
+  /** Where the member may take the picture from; both offers the choice. */
+  sourceType: ImageSource[];
+  sizeType: ImageSize[];
+}
+
+export interface PickedImage {
+  file: Blob;
+  /** The file's name as the phone gives it. */
+  name: string;
+}
+
+/** The phone's picture picker: the album or the camera. */
+export interface ImagePicker {
+  /** Resolves with the one picked picture; rejects when the member cancels. */
+  chooseImage(options: ChooseImageOptions): Promise<PickedImage>;
+}
+
 /**
  * The kinds of platform interface. Later kinds (Bluetooth LE, position, contacts, image
  * picking, audio) are added here in the same shape as they are first needed.
@@ -204,6 +225,7 @@ export interface Kit {
   serialPort: SerialPort;
   nativeToast: NativeToast;
   scanner: CodeScanner;
+  imagePicker: ImagePicker;
   /** The Bluetooth LE central: one connection layer and one value handler for the whole app. */
   ble: BleCentral;
 }

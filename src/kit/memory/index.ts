@@ -7,6 +7,7 @@ import { MemoryClassicBluetooth } from './classicBluetooth';
 import { MemorySerialPort } from './serialPort';
 import { MemoryNativeToast } from './nativeToast';
 import { MemoryScanner } from './scanner';
+import { MemoryImagePicker } from './imagePicker';
 import type { BleCentral, HttpClient } from '../types';
 import { ProtocolCentral, switchedOffTransport } from '../ble/protocol';
 
@@ -18,6 +19,7 @@ export interface MemoryKit extends Kit {
   serialPort: MemorySerialPort;
   nativeToast: MemoryNativeToast;
   scanner: MemoryScanner;
+  imagePicker: MemoryImagePicker;
 }
 
 export interface MemoryKitOptions {
@@ -39,8 +41,9 @@ export function createMemoryKit(options: MemoryKitOptions = {}): MemoryKit & { h
     serialPort: new MemorySerialPort(),
     nativeToast: new MemoryNativeToast(),
     scanner: new MemoryScanner(),
+    imagePicker: new MemoryImagePicker(),
     ble: options.ble ?? new ProtocolCentral(switchedOffTransport),
   };
 }
 
-export { MemoryStore, ScriptedHttpClient, MemoryFeedback, RecordingLogger, MemoryClassicBluetooth, MemorySerialPort, MemoryNativeToast, MemoryScanner };
+export { MemoryStore, ScriptedHttpClient, MemoryFeedback, RecordingLogger, MemoryClassicBluetooth, MemorySerialPort, MemoryNativeToast, MemoryScanner, MemoryImagePicker };

@@ -8,6 +8,7 @@ import { HostClassicBluetooth } from './classicBluetooth';
 import { HostSerialPort } from './serialPort';
 import { WebNativeToast } from './nativeToast';
 import { WebScanner } from './scanner';
+import { WebImagePicker } from './imagePicker';
 import { createBridgeCentral } from '../ble/bridge';
 
 export function createWebKit(): Kit {
@@ -23,6 +24,7 @@ export function createWebKit(): Kit {
     serialPort: new HostSerialPort(host, consoleLogger),
     nativeToast: new WebNativeToast(),
     scanner: new WebScanner(consoleLogger),
+    imagePicker: new WebImagePicker(),
     ble: createBridgeCentral(bandHostUrl(), consoleLogger),
   };
 }
