@@ -1,9 +1,9 @@
 import type { App, RouteModule } from '../context';
-import { idField, idList, textField } from '../context';
+import { idField, textField } from '../context';
 import type { Db } from '../db';
 import { sendFail, sendOk } from '../reply';
 import { nowStored, toReplyTime } from '../time';
-import { recordPage, recordSelection, timeField, typeField } from './recordQuery';
+import { deleteOwnRecords, recordPage, recordSelection, timeField, typeField } from './recordQuery';
 
 export interface BodyDataRow {
   id: number;
@@ -89,11 +89,7 @@ export function registerDayRecords(app: App, db: Db, base: string, onlyType?: nu
   });
 
   app.post(`${base}/deleteById`, (c) => {
-    const ids = idList(textField(c.get('fields'), 'ids'));
-    if (ids.length === 0) return sendOk(c, null, '删除成功');
-    const typeClause = onlyType !== undefined ? ' AND type = ?' : '';
-    const args: number[] = [c.get('memberId'), ...ids, ...(onlyType !== undefined ? [onlyType] : [])];
-    db.prepare(`DELETE FROM body_data WHERE member_id = ? AND id IN (${ids.map(() => '?').join(',')})${typeClause}`).run(...args);
+    deleteOwnRecords(db, 'body_data', c.get('fields'), c.get('memberId'), onlyType);
     return sendOk(c, null, '删除成功');
   });
 }

@@ -1,8 +1,8 @@
 import type { RouteModule } from '../context';
-import { idField, idList, textField } from '../context';
+import { idField, textField } from '../context';
 import { sendFail, sendOk } from '../reply';
 import { nowStored, toReplyTime } from '../time';
-import { recordPage, recordSelection, timeField, typeField } from './recordQuery';
+import { deleteOwnRecords, recordPage, recordSelection, timeField, typeField } from './recordQuery';
 
 interface MotionRow {
   id: number;
@@ -127,9 +127,7 @@ export const motionRecodingRoutes: RouteModule = {
     });
 
     app.post('/app/motionRecoding/deleteById', (c) => {
-      const ids = idList(textField(c.get('fields'), 'ids'));
-      if (ids.length === 0) return sendOk(c, null, '删除成功');
-      db.prepare(`DELETE FROM motion_recoding WHERE member_id = ? AND id IN (${ids.map(() => '?').join(',')})`).run(c.get('memberId'), ...ids);
+      deleteOwnRecords(db, 'motion_recoding', c.get('fields'), c.get('memberId'));
       return sendOk(c, null, '删除成功');
     });
   },
