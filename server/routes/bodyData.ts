@@ -1,9 +1,9 @@
 import type { App, RouteModule } from '../context';
-import { idField, idList, pageOf, textField } from '../context';
+import { idField, textField } from '../context';
 import type { Db } from '../db';
 import { sendFail, sendOk } from '../reply';
 import { nowStored, toReplyTime } from '../time';
-import { recordSelection, timeField, typeField } from './recordQuery';
+import { deleteOwnRecords, recordPage, recordSelection, timeField, typeField } from './recordQuery';
 
 export interface BodyDataRow {
   id: number;
@@ -41,13 +41,7 @@ export function registerDayRecords(app: App, db: Db, base: string, onlyType?: nu
     const f = c.get('fields');
     if (onlyType === undefined && Number.isNaN(typeField(f))) return sendFail(c, '类型错误');
     if (timeField(f, 'startTime') === undefined || timeField(f, 'endTime') === undefined) return sendFail(c, '时间格式错误');
-    const { pageSize, offset, pageNum } = pageOf(f);
-    const where = recordSelection(f, c.get('memberId'), onlyType);
-    const rows = db
-      .prepare(`SELECT * FROM body_data WHERE ${where.sql} ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`)
-      .all(...where.args, pageSize, offset) as BodyDataRow[];
-    const total = (db.prepare(`SELECT COUNT(*) AS n FROM body_data WHERE ${where.sql}`).get(...where.args) as { n: number }).n;
-    return sendOk(c, { records: rows.map(bodyDataReply), total, size: pageSize, current: pageNum });
+    return sendOk(c, recordPage(db, 'body_data', f, recordSelection(f, c.get('memberId'), onlyType), bodyDataReply));
   });
 
   app.post(`${base}/addOrUpdate`, (c) => {
@@ -95,11 +89,7 @@ export function registerDayRecords(app: App, db: Db, base: string, onlyType?: nu
   });
 
   app.post(`${base}/deleteById`, (c) => {
-    const ids = idList(textField(c.get('fields'), 'ids'));
-    if (ids.length === 0) return sendOk(c, null, '删除成功');
-    const typeClause = onlyType !== undefined ? ' AND type = ?' : '';
-    const args: number[] = [c.get('memberId'), ...ids, ...(onlyType !== undefined ? [onlyType] : [])];
-    db.prepare(`DELETE FROM body_data WHERE member_id = ? AND id IN (${ids.map(() => '?').join(',')})${typeClause}`).run(...args);
+    deleteOwnRecords(db, 'body_data', c.get('fields'), c.get('memberId'), onlyType);
     return sendOk(c, null, '删除成功');
   });
 }

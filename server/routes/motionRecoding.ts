@@ -1,8 +1,8 @@
 import type { RouteModule } from '../context';
-import { idField, idList, pageOf, textField } from '../context';
+import { idField, textField } from '../context';
 import { sendFail, sendOk } from '../reply';
 import { nowStored, toReplyTime } from '../time';
-import { recordSelection, timeField, typeField } from './recordQuery';
+import { deleteOwnRecords, recordPage, recordSelection, timeField, typeField } from './recordQuery';
 
 interface MotionRow {
   id: number;
@@ -70,13 +70,7 @@ export const motionRecodingRoutes: RouteModule = {
       const f = c.get('fields');
       if (Number.isNaN(typeField(f))) return sendFail(c, '类型错误');
       if (timeField(f, 'startTime') === undefined || timeField(f, 'endTime') === undefined) return sendFail(c, '时间格式错误');
-      const { pageSize, offset, pageNum } = pageOf(f);
-      const where = recordSelection(f, c.get('memberId'));
-      const rows = db
-        .prepare(`SELECT * FROM motion_recoding WHERE ${where.sql} ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`)
-        .all(...where.args, pageSize, offset) as MotionRow[];
-      const total = (db.prepare(`SELECT COUNT(*) AS n FROM motion_recoding WHERE ${where.sql}`).get(...where.args) as { n: number }).n;
-      return sendOk(c, { records: rows.map(motionReply), total, size: pageSize, current: pageNum });
+      return sendOk(c, recordPage(db, 'motion_recoding', f, recordSelection(f, c.get('memberId')), motionReply));
     });
 
     app.post('/app/motionRecoding/addOrUpdate', (c) => {
@@ -133,9 +127,7 @@ export const motionRecodingRoutes: RouteModule = {
     });
 
     app.post('/app/motionRecoding/deleteById', (c) => {
-      const ids = idList(textField(c.get('fields'), 'ids'));
-      if (ids.length === 0) return sendOk(c, null, '删除成功');
-      db.prepare(`DELETE FROM motion_recoding WHERE member_id = ? AND id IN (${ids.map(() => '?').join(',')})`).run(c.get('memberId'), ...ids);
+      deleteOwnRecords(db, 'motion_recoding', c.get('fields'), c.get('memberId'));
       return sendOk(c, null, '删除成功');
     });
   },

@@ -1,7 +1,8 @@
-// The shared selection of the record lists (bodyData, sleepData, motionRecoding): always the
+// The shared selection, page and deletion of the record lists (bodyData, sleepData, motionRecoding): always the
 // token's member; the band by `mac` when the request carries the field (an empty `mac` selects
 // records stored without a band, never all bands); `type` when given; the create_time range.
-import { textField } from '../context';
+import { idList, pageOf, textField } from '../context';
+import type { Db } from '../db';
 import { timeRange } from '../range';
 import { toStoredTime } from '../time';
 
@@ -43,4 +44,24 @@ export function timeField(fields: Record<string, unknown>, name: string): string
   const v = fields[name];
   if (v === undefined || v === null || v === '') return null;
   return toStoredTime(typeof v === 'string' ? v : String(v)) ?? undefined;
+}
+
+/**
+ * One page of a record table for the selection of the request's fields, newest first, in the
+ * list reply's shape. `table` is one of the server's own table names, never a request field.
+ */
+export function recordPage<Row>(db: Db, table: string, fields: Record<string, unknown>, where: Selection, reply: (row: Row) => unknown) {
+  const { pageSize, offset, pageNum } = pageOf(fields);
+  const rows = db.prepare(`SELECT * FROM ${table} WHERE ${where.sql} ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`).all(...where.args, pageSize, offset) as Row[];
+  const total = (db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE ${where.sql}`).get(...where.args) as { n: number }).n;
+  return { records: rows.map(reply), total, size: pageSize, current: pageNum };
+}
+
+/** Deletes the member's records among the request's `ids` (of one type when given); unknown ids are no error. */
+export function deleteOwnRecords(db: Db, table: string, fields: Record<string, unknown>, memberId: number, onlyType?: number): void {
+  const ids = idList(textField(fields, 'ids'));
+  if (ids.length === 0) return;
+  const typeClause = onlyType !== undefined ? ' AND type = ?' : '';
+  const args: number[] = [memberId, ...ids, ...(onlyType !== undefined ? [onlyType] : [])];
+  db.prepare(`DELETE FROM ${table} WHERE member_id = ? AND id IN (${ids.map(() => '?').join(',')})${typeClause}`).run(...args);
 }

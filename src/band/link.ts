@@ -16,6 +16,11 @@ export interface LinkScreen {
   sendValue: string;
 }
 
+/** The empty link fields, spread into the data() of every screen that links to the band. */
+export function linkFields(): LinkScreen {
+  return { deviceId: '', serviceId: '', characteristicId: '', characteristics: [], ooo: '', sendValue: '' };
+}
+
 export type LinkVariant = 'twoStage' | 'oneStage' | 'pairing' | 'connectOnly';
 
 /** Receives the text of every frame that reaches this installation of the handler. */
