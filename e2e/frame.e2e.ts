@@ -1,7 +1,7 @@
 import { test, expectThat } from './harness';
 import { startSignedIn } from './signedIn';
 
-test('the app opens on the home tab with the four tabs in order', async ({ page, baseUrl, server, snap }) => {
+test('the app opens on the home tab with the four tabs in order, and switching tabs works', async ({ page, baseUrl, server, snap }) => {
   // Signed out, the home tab's gate would show the sign-in screen instead.
   await startSignedIn(page, server);
   await page.goto(baseUrl + '/');
@@ -13,4 +13,17 @@ test('the app opens on the home tab with the four tabs in order', async ({ page,
   const colour = await page.locator('.tab-bar .tab.selected span').evaluate((el) => getComputedStyle(el).color);
   expectThat(colour === 'rgb(255, 153, 50)', `selected colour ${colour}`);
   await snap('home');
+
+  // To the my tab and back: the home tab stays alive, the selection follows.
+  await page.locator('.tab-bar .tab[data-route="pages/user/user"]').click();
+  await page.waitForFunction(() => document.querySelector('.tab-bar .tab.selected')?.getAttribute('data-route') === 'pages/user/user');
+  await page.locator('.tab-bar .tab[data-route="pages/index/index"]').click();
+  await page.waitForFunction(() => document.querySelector('.tab-bar .tab.selected')?.getAttribute('data-route') === 'pages/index/index');
+  const homes = await page.locator('.home-title').count();
+  expectThat(homes === 1, `home screens after switching back: ${homes}`);
+  // A tab whose screen is not built yet keeps the current one.
+  await page.locator('.tab-bar .tab[data-route="pages/exercise/exercise"]').click();
+  await page.waitForTimeout(200);
+  const still = await page.locator('.tab-bar .tab.selected').getAttribute('data-route');
+  expectThat(still === 'pages/index/index', `selected after an unbuilt tab ${still}`);
 });
