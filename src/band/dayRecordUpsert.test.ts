@@ -141,6 +141,22 @@ describe('upload passes', () => {
     expect(k.http.calls).toHaveLength(0);
   });
 
+  it('a cache text that is not a list is set aside, not erased, and a returned day does not overwrite it', async () => {
+    k.storage.set('sleepRecord', '["aab5000e');
+    await addSleep();
+    expect(k.storage.get('sleepRecordUnreadable')).toBe('["aab5000e');
+    expect(k.http.calls).toHaveLength(0);
+
+    k.http.on('/app/bodyData/list', () => failed('x'));
+    k.storage.set('heartRate', JSON.stringify(['aabd0005' + '64116e1c46']));
+    const pass = addHeart();
+    k.storage.set('heartRate', '{oops');
+    await vi.advanceTimersByTimeAsync(2400);
+    await pass;
+    expect(k.storage.get('heartRateUnreadable')).toBe('{oops');
+    expect(JSON.parse(String(k.storage.get('heartRate')))).toEqual(['aabd0005' + '64116e1c46']);
+  });
+
   it('empties the cache in the same turn and looks each day up 2400 ms later, all at once', async () => {
     k.http.on('/app/bodyData/list', () => ok({ records: [] })).on('/app/bodyData/addOrUpdate', () => ok());
     const frames = ['aabd0005' + '64116e1c46', 'aabd0005' + '64116f4850', 'aabd0005' + '6412ca2848'];

@@ -90,17 +90,20 @@ export function storedMember(): MemberRecord | null {
   return user && typeof user === 'object' && 'id' in user ? user : null;
 }
 
-/** The frame texts waiting under a cache key; a corrupt value is logged and read as empty. */
+/**
+ * The frame texts waiting under a cache key. A stored text that is not a list is never lost nor
+ * overwritten by a reader: it moves, whole, to `<key>Unreadable` (after any text already there)
+ * and the cache reads as empty.
+ */
 export function readFrameCache(key: FrameCacheKey): string[] {
   const raw = getStored(key);
-  if (isEmptyStored(raw)) return [];
-  try {
-    const list = JSON.parse(String(raw)) as unknown;
-    if (Array.isArray(list)) return list.filter((x): x is string => typeof x === 'string');
-  } catch {
-    // reported below
-  }
-  kit.log.warn(`storage: frame cache "${key}" is not a JSON list; it is read as empty`);
+  const list = parseFrameCache(raw);
+  if (list !== null) return list;
+  const backupKey: UnreadableCacheKey = `${key}Unreadable`;
+  const before = getStored(backupKey);
+  setStored(backupKey, isEmptyStored(before) ? String(raw) : `${before}\n${String(raw)}`);
+  setStored(key, '');
+  kit.log.warn(`storage: frame cache "${key}" is not a JSON list; its text is kept under "${backupKey}"`);
   return [];
 }
 
@@ -116,21 +119,9 @@ function parseFrameCache(raw: unknown): string[] | null {
   return null;
 }
 
-/**
- * Adds a received frame to its cache. A stored text that is not a list is not overwritten with
- * a shorter one: it moves, whole, to `<key>Unreadable` (after any text already there) and the
- * cache starts again with the new frame.
- */
+/** Adds a received frame to its cache (a cache that cannot be read is set aside first). */
 export function appendFrameCache(key: FrameCacheKey, frameText: string): void {
-  const raw = getStored(key);
-  let list = parseFrameCache(raw);
-  if (list === null) {
-    const backupKey: UnreadableCacheKey = `${key}Unreadable`;
-    const before = getStored(backupKey);
-    setStored(backupKey, isEmptyStored(before) ? String(raw) : `${before}\n${String(raw)}`);
-    kit.log.warn(`storage: frame cache "${key}" is not a JSON list; its text is kept under "${backupKey}"`);
-    list = [];
-  }
+  const list = readFrameCache(key);
   list.push(frameText);
   setStored(key, JSON.stringify(list));
 }

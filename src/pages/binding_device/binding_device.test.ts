@@ -157,6 +157,8 @@ describe('pairing the band end to end', () => {
     await at(4000);
     expect(world.kit.feedback.lastToast()).toEqual({ title: '设备已被其他账号绑定', icon: 'none', duration: 1500 });
     expect(getStored('devId')).toBe(OLD_BAND.id);
+    // The current band keeps its own address beside its id, so no update rewrites its record.
+    expect(getStored('deviceId')).toBe(OLD_BAND.mac);
     expect(switchTab).not.toHaveBeenCalled();
     switchTab.mockRestore();
   });
@@ -188,6 +190,7 @@ describe('connection failures', () => {
       registers ? [{ mac: world.band.deviceId, memberId: 42, name: 'YV-01', power: '', voltage: '' }] : [],
     );
     expect(world.kit.feedback.titles()).toEqual(registers ? ['连接成功'] : []);
+    expect(getStored('deviceId')).toBe(registers ? world.band.deviceId : OLD_BAND.mac);
   });
 
   it('a band connected already by the phone is registered with empty power and voltage', async () => {
