@@ -1,6 +1,7 @@
 // The day-record upsert: look a day's record up, create it when the band has none for the day,
 // or merge the new readings into it and update it. The home upload and every record screen use
 // this one routine; their differences are settings (see docs/architecture.md).
+import { toLocalDate } from '../utils/dateRange';
 import { kit } from '../kit';
 import { request } from '../services/request';
 import { replyRecords, type ServerReply } from '../services/records';
@@ -85,8 +86,7 @@ function dayOf(content: DayContent): string {
 
 /** The day's local midnight, sent so that its JSON carries the wall-clock digits. */
 export function dayMidnight(day: string): Date {
-  const [y, m, d] = day.slice(0, 10).split('-').map(Number);
-  return wallClockTime(new Date(y, m - 1, d));
+  return wallClockTime(toLocalDate(day) ?? new Date(NaN));
 }
 
 function readingFields(content: DayContent): Record<string, string> {
