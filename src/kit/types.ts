@@ -211,6 +211,30 @@ export interface ImagePicker {
   chooseImage(options: ChooseImageOptions): Promise<PickedImage>;
 }
 
+/** The coordinate system a position is given in; the app asks for "gcj02". */
+export type CoordinateSystem = 'gcj02' | 'wgs84';
+
+export interface GetLocationOptions {
+  type: CoordinateSystem;
+}
+
+/** One position fix, in the coordinate system that was asked for. */
+export interface PositionFix {
+  latitude: number;
+  longitude: number;
+  /** Metres, when the phone tells. */
+  accuracy?: number;
+  /** Metres per second, when the phone tells. */
+  speed?: number;
+  altitude?: number;
+}
+
+/** The phone's position. */
+export interface PositionSource {
+  /** Resolves with one fix; rejects with an `Error` whose message reads "getLocation:fail …". */
+  getLocation(options: GetLocationOptions): Promise<PositionFix>;
+}
+
 /**
  * The kinds of platform interface. Later kinds (Bluetooth LE, position, contacts, image
  * picking, audio) are added here in the same shape as they are first needed.
@@ -226,6 +250,7 @@ export interface Kit {
   nativeToast: NativeToast;
   scanner: CodeScanner;
   imagePicker: ImagePicker;
+  position: PositionSource;
   /** The Bluetooth LE central: one connection layer and one value handler for the whole app. */
   ble: BleCentral;
 }

@@ -8,6 +8,7 @@ import { MemorySerialPort } from './serialPort';
 import { MemoryNativeToast } from './nativeToast';
 import { MemoryScanner } from './scanner';
 import { MemoryImagePicker } from './imagePicker';
+import { MemoryPosition } from './position';
 import type { BleCentral, HttpClient } from '../types';
 import { ProtocolCentral, switchedOffTransport } from '../ble/protocol';
 
@@ -20,6 +21,7 @@ export interface MemoryKit extends Kit {
   nativeToast: MemoryNativeToast;
   scanner: MemoryScanner;
   imagePicker: MemoryImagePicker;
+  position: MemoryPosition;
 }
 
 export interface MemoryKitOptions {
@@ -42,8 +44,9 @@ export function createMemoryKit(options: MemoryKitOptions = {}): MemoryKit & { h
     nativeToast: new MemoryNativeToast(),
     scanner: new MemoryScanner(),
     imagePicker: new MemoryImagePicker(),
+    position: new MemoryPosition(),
     ble: options.ble ?? new ProtocolCentral(switchedOffTransport),
   };
 }
 
-export { MemoryStore, ScriptedHttpClient, MemoryFeedback, RecordingLogger, MemoryClassicBluetooth, MemorySerialPort, MemoryNativeToast, MemoryScanner, MemoryImagePicker };
+export { MemoryStore, ScriptedHttpClient, MemoryFeedback, RecordingLogger, MemoryClassicBluetooth, MemorySerialPort, MemoryNativeToast, MemoryScanner, MemoryImagePicker, MemoryPosition };

@@ -9,6 +9,7 @@ import { HostSerialPort } from './serialPort';
 import { WebNativeToast } from './nativeToast';
 import { WebScanner } from './scanner';
 import { WebImagePicker } from './imagePicker';
+import { WebPosition } from './position';
 import { createBridgeCentral } from '../ble/bridge';
 
 export function createWebKit(): Kit {
@@ -25,6 +26,7 @@ export function createWebKit(): Kit {
     nativeToast: new WebNativeToast(),
     scanner: new WebScanner(consoleLogger),
     imagePicker: new WebImagePicker(),
+    position: new WebPosition(navigator.geolocation, consoleLogger),
     ble: createBridgeCentral(bandHostUrl(), consoleLogger),
   };
 }
