@@ -132,6 +132,21 @@ describe('the simulated chip', () => {
     expect(w.result(new CmdQueryUpdateResult())).toBe(0);
   });
 
+  it('a block request longer than the chip can receive gets no reply the chip could not take', () => {
+    const image = makeFirmwareImage({ size: 2000 });
+    const w = upgradeWorld(image, { chip: { badBlockRequest: 'tooLong' } });
+    const errors: string[] = [];
+    w.op.addOnRcspCallback({ onRcspError: (_d, code, text) => errors.push(`${code} ${text}`) });
+    w.link.connect();
+    w.clock.runUntilIdle();
+    w.result(new CmdRequestUpdate(new ParamRequestUpdate(image.slice(0, 32))));
+    w.result(new CmdEnterUpdateMode());
+    w.clock.runFor(1000);
+    expect(w.requests).toEqual([[0, 530]]);
+    expect(errors).toEqual(['-35 I/O exceptions occur.']);
+    expect(w.link.chip.trace.violations).toEqual([]);
+  });
+
   it('gives a resend its cached reply instead of executing it again, unless told to', () => {
     for (const executeAgain of [false, true]) {
       const w = upgradeWorld(new Uint8Array(), { chip: { executeAgain, knobs: { 0xe3: { delayMs: 3500 } } } });
@@ -172,5 +187,21 @@ describe('the chip on the band host', () => {
     expect(values).toHaveLength(3);
     expect(band.written.map((w) => w.text)).toEqual(['aa27000103', 'aa27000100']);
     expect(band.chip!.trace.writes).toBe(2);
+  });
+
+  it('drops the link when the chip reboots and refuses connections until it is back', async () => {
+    const { kit, band } = useBand({ chip: { rebootMs: 60 } });
+    const connections: boolean[] = [];
+    kit.ble.onConnection((e) => connections.push(e.connected));
+    await kit.ble.openAdapter();
+    await kit.ble.connect(band.deviceId);
+    await kit.ble.notify(band.deviceId, BAND_SERVICE, bandCharacteristic(3), true);
+    await kit.ble.write(band.deviceId, BAND_SERVICE, bandCharacteristic(1), str2ab('fedcbac0e700020100ef'));
+    await new Promise((done) => setTimeout(done, 40));
+    expect(connections).toEqual([true, false]);
+    await expect(kit.ble.connect(band.deviceId)).rejects.toMatchObject({ errMsg: 'createBLEConnection:fail connection fail' });
+    await new Promise((done) => setTimeout(done, 80));
+    await kit.ble.connect(band.deviceId);
+    expect(connections).toEqual([true, false, true]);
   });
 });

@@ -150,7 +150,7 @@ function key(deviceId: string, characteristicId: string): string {
   return `${deviceId}|${characteristicId}`;
 }
 
-/** The host `npm start` runs: the default band "YV-01" holding a few days of records. */
+/** The host `npm start` runs: the default band "YV-01" holding a few days of records, with its chip. */
 export function createDefaultHost(now: Date = new Date()): BandHost {
   const host = new BandHost();
   host.addBand({ records: generateHistory(now), chip: {} });

@@ -122,16 +122,20 @@ export class RCSPDataHandler {
 
   addSendData(entry: SendDataInfo | null | undefined): void {
     if (this.refused(entry)) return;
-    this.sendInfoArray.push(entry!);
-    if (this.sendInfoArray.length > 1) {
-      rcspLog.logv('RCSPDataHandler: 放入数据缓冲区，等待发送');
+    this.drain(() => this.sendInfoArray, entry!, 'RCSPDataHandler: 放入数据缓冲区，等待发送', (e) => this.sendData(e));
+  }
+
+  /**
+   * Queues the entry; when it is alone, handles the queue from the front until it is empty. Each
+   * entry leaves the queue before it is handled, so what a callback adds meanwhile is handled at once.
+   */
+  private drain<T>(queue: () => T[], entry: T, waitingLine: string, handle: (e: T) => void): void {
+    queue().push(entry);
+    if (queue().length > 1) {
+      rcspLog.logv(waitingLine);
       return;
     }
-    while (this.sendInfoArray.length > 0 && this.isCanHandler) {
-      const next = this.sendInfoArray[0];
-      this.sendInfoArray.shift();
-      this.sendData(next);
-    }
+    while (queue().length > 0 && this.isCanHandler) handle(queue().shift()!);
   }
 
   private sendLimit(device: Device): number {
@@ -200,16 +204,7 @@ export class RCSPDataHandler {
 
   addReceiveData(entry: ReceiveDataInfo | null | undefined): void {
     if (this.refused(entry)) return;
-    this.receiveInfoArray.push(entry!);
-    if (this.receiveInfoArray.length > 1) {
-      rcspLog.logv('RCSPDataHandler: 放入数据缓冲区，等待解析');
-      return;
-    }
-    while (this.receiveInfoArray.length > 0 && this.isCanHandler) {
-      const next = this.receiveInfoArray[0];
-      this.receiveInfoArray.shift();
-      this.handleReceive(next);
-    }
+    this.drain(() => this.receiveInfoArray, entry!, 'RCSPDataHandler: 放入数据缓冲区，等待解析', (e) => this.handleReceive(e));
   }
 
   private handleReceive(entry: ReceiveDataInfo): void {

@@ -83,6 +83,14 @@ describe('setting up a connected band', () => {
     expect(events.slice(2)).toEqual(['state 2', 'init true']);
   });
 
+  it('unreadable device information ends the set-up with −2', () => {
+    const { link, events, op } = world({ chip: { malformedInfo: true } });
+    link.connect();
+    link.clock.runUntilIdle();
+    expect(events).toEqual(['state 2', 'init false', 'error -2 Data formatting error.']);
+    expect(op.getUsingDevice()).toBeUndefined();
+  });
+
   it('a silent chip: four writes of one sn, then −64 at 12 s', () => {
     const { link, events, hexWritten, clock } = world({ chip: { silent: true } });
     let failedAt = -1;
@@ -185,6 +193,33 @@ describe('commands of a ready band', () => {
       'error -67 There is no associated parser.&_& Command op code = 194',
       'command c2',
     ]);
+  });
+
+  it('matches replies however the link cuts, joins or pads the notifications', () => {
+    const { link, op, device, clock } = ready();
+    const { got, callback } = answers(clock);
+    const ask = () => {
+      op.sendCommand(device, new CmdReadFileOffset(), callback);
+      clock.runUntilIdle();
+    };
+    link.cutNext(5);
+    ask();
+    link.cutNext(2, 9);
+    ask();
+    link.prefixNext([0x00, 0xfe, 0x11, 0xfe, 0xdc, 0xba, 0x00, 0xe1, 0x00, 0x00]);
+    ask();
+    link.joinNext(2);
+    op.sendCommand(device, new CmdReadFileOffset(), callback);
+    op.sendCommand(device, new CmdQueryUpdateResult(), callback);
+    clock.runUntilIdle();
+    expect(got.map((g) => g.replace(/^\d+ /, '').replace(/ sn \d+/, ''))).toEqual([
+      'reply e1 status 0',
+      'reply e1 status 0',
+      'reply e1 status 0',
+      'reply e1 status 0',
+      'reply e6 status 0',
+    ]);
+    expect(link.notified.slice(1).map((n) => n.length)).toEqual([5, 11, 2, 7, 7, 26, 27]);
   });
 
   it('writes a command sent inside onCmdResponse inside that callback', () => {
