@@ -4,6 +4,7 @@ import { cartEditRoutes } from './cartEdit';
 import { deviceRoutes } from './device';
 import { memberRoutes } from './member';
 import { motionRecodingRoutes } from './motionRecoding';
+import { physiologicalPeriodRoutes } from './physiologicalPeriod';
 import { sleepDataRoutes } from './sleepData';
 import { uploadRoutes } from './upload';
 import { usagePreferencesRoutes } from './usagePreferences';
@@ -11,4 +12,5 @@ import { usagePreferencesRoutes } from './usagePreferences';
 /** Every entity of the stand-in server; each later entity adds its module here. */
 export const routeModules: RouteModule[] = [
   memberRoutes, deviceRoutes, cartEditRoutes, bodyDataRoutes, sleepDataRoutes, motionRecodingRoutes, usagePreferencesRoutes, uploadRoutes,
+  physiologicalPeriodRoutes,
 ];
