@@ -1,29 +1,20 @@
 // @vitest-environment happy-dom
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { ok, useMemoryKit, type TestKit } from '../../../test/helpers/kit';
+import { useZoneAndClock } from '../../../test/helpers/clock';
 import { mountPage } from '../../../test/helpers/page';
 import type { HttpRequest, HttpResponse } from '../../kit';
 import MonthCalendar, { markOf } from '../../components/MonthCalendar.vue';
 import PhysiologicalPage from './physiological.vue';
 
-const zoneBefore = process.env.TZ;
-beforeAll(() => {
-  process.env.TZ = 'Asia/Shanghai';
-});
-afterAll(() => {
-  process.env.TZ = zoneBefore;
-});
+useZoneAndClock('Asia/Shanghai', 2024, 3, 20, 10, 0);
 
 let k: TestKit;
 beforeEach(() => {
-  vi.useFakeTimers({ now: new Date(2024, 2, 20, 10, 0), toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
   k = useMemoryKit();
   k.storage.set('token', 'tok');
   k.storage.set('user', { id: 7 });
-});
-afterEach(() => {
-  vi.useRealTimers();
 });
 
 const came = (day: string) => ({ id: 1, createTime: `${day}T00:00:00`, isInput: '0', isOutput: '1', isAa: '1', periodLength: 7, periodTime: 28 });

@@ -1,25 +1,19 @@
 // @vitest-environment happy-dom
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DatePicker, Picker } from 'vant';
 import { failed, ok, useMemoryKit, type TestKit } from '../../../test/helpers/kit';
+import { useZoneAndClock } from '../../../test/helpers/clock';
 import { mountPage, type MountedPage } from '../../../test/helpers/page';
 import type { HttpResponse } from '../../kit';
 import { nav } from '../../kit/navigation';
 import { dayText } from '../../utils/dateRange';
 import SetupPage from './physiological_homepage.vue';
 
-const zoneBefore = process.env.TZ;
-beforeAll(() => {
-  process.env.TZ = 'Asia/Shanghai';
-});
-afterAll(() => {
-  process.env.TZ = zoneBefore;
-});
+useZoneAndClock('Asia/Shanghai', 2024, 3, 20, 10, 0);
 
 let k: TestKit;
 let opened: ReturnType<typeof vi.spyOn>;
 beforeEach(() => {
-  vi.useFakeTimers({ now: new Date(2024, 2, 20, 10, 0), toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
   k = useMemoryKit();
   k.storage.set('token', 'tok');
   k.storage.set('user', { id: 7 });
@@ -27,7 +21,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   opened.mockRestore();
-  vi.useRealTimers();
 });
 
 const settle = () => vi.advanceTimersByTimeAsync(0);
