@@ -2,6 +2,7 @@ import type { RouteModule } from '../context';
 import { bodyDataRoutes } from './bodyData';
 import { cartEditRoutes } from './cartEdit';
 import { deviceRoutes } from './device';
+import { feedbackRoutes } from './feedback';
 import { memberRoutes } from './member';
 import { motionRecodingRoutes } from './motionRecoding';
 import { physiologicalPeriodRoutes } from './physiologicalPeriod';
@@ -11,6 +12,6 @@ import { usagePreferencesRoutes } from './usagePreferences';
 
 /** Every entity of the stand-in server; each later entity adds its module here. */
 export const routeModules: RouteModule[] = [
-  memberRoutes, deviceRoutes, cartEditRoutes, bodyDataRoutes, sleepDataRoutes, motionRecodingRoutes, usagePreferencesRoutes, uploadRoutes,
+  memberRoutes, deviceRoutes, cartEditRoutes, bodyDataRoutes, sleepDataRoutes, motionRecodingRoutes, usagePreferencesRoutes, uploadRoutes, feedbackRoutes,
   physiologicalPeriodRoutes,
 ];
