@@ -1,6 +1,7 @@
 import type { Db } from '../db';
 import { getConnInfo } from '@hono/node-server/conninfo';
-import { rateLimiter } from 'hono-rate-limiter';
+import { MemoryStore, rateLimiter } from 'hono-rate-limiter';
+import type { MiddlewareHandler } from 'hono';
 import type { AppEnv, Ctx, RouteModule } from '../context';
 import { endSessions, findMemberRow, issueToken, memberReply, type MemberRow } from '../members';
 import { hashPasswordAsync, meetsPasswordRule, newToken, PASSWORD_RULE_MESSAGE, tokenDigest, verifyPasswordAsync } from '../passwords';
@@ -114,16 +115,29 @@ function clientAddress(c: Ctx): string {
 
 const accountOf = (c: Ctx) => String(c.get('fields').mobile ?? c.get('fields').email ?? '').trim().toLowerCase();
 
-/** A limiter of the requests (or, with `failuresOnly`, the refused ones) of one key. */
-function attempts(limit: number, key: (c: Ctx) => string, failuresOnly: boolean) {
+/** A limiter of every request of one key. */
+function requests(limit: number, key: (c: Ctx) => string) {
   return rateLimiter<AppEnv>({
     windowMs: ATTEMPT_LIMITS.windowMs,
     limit,
     keyGenerator: key,
-    skipSuccessfulRequests: failuresOnly,
-    requestWasSuccessful: (c) => !c.get('refused'),
     handler: (c) => c.json(fail(TOO_MANY_MESSAGE, 429)),
   });
+}
+
+/**
+ * A limiter of the refused requests of one key: only a refusal counts, so any number of good
+ * sign-ins at once (a whole office behind one address) go through.
+ */
+function refusals(limit: number, key: (c: Ctx) => string): MiddlewareHandler<AppEnv> {
+  const store = new MemoryStore<AppEnv>();
+  store.init({ windowMs: ATTEMPT_LIMITS.windowMs } as Parameters<typeof store.init>[0]);
+  return async (c, next) => {
+    const k = key(c);
+    if ((store.get(k)?.totalHits ?? 0) >= limit) return c.json(fail(TOO_MANY_MESSAGE, 429));
+    await next();
+    if (c.get('refused')) store.increment(k);
+  };
 }
 
 /** Every table holding rows of a member, found by its member_id column. */
@@ -164,10 +178,10 @@ export function createMemberRoutes(options: MemberRoutesOptions = {}): RouteModu
       // from the request body.
       const credentialsInQuery = (query: Record<string, string>) => 'password' in query || 'mobile' in query;
       app.get('/app/member/login', (c) => sendFail(c, '请使用POST请求在正文中提交登录信息', 400));
-      app.use('/app/member/login', attempts(ATTEMPT_LIMITS.failedSignInsPerClient, (c) => 'client:' + clientAddress(c), true));
-      app.use('/app/member/login', attempts(ATTEMPT_LIMITS.failedSignInsPerAccount, (c) => 'account:' + accountOf(c), true));
-      app.use('/app/member/forgotPassword', attempts(ATTEMPT_LIMITS.resetsPerClient, (c) => 'client:' + clientAddress(c), false));
-      app.use('/app/member/forgotPassword', attempts(ATTEMPT_LIMITS.resetsPerAccount, (c) => 'account:' + accountOf(c), false));
+      app.use('/app/member/login', refusals(ATTEMPT_LIMITS.failedSignInsPerClient, clientAddress));
+      app.use('/app/member/login', refusals(ATTEMPT_LIMITS.failedSignInsPerAccount, accountOf));
+      app.use('/app/member/forgotPassword', requests(ATTEMPT_LIMITS.resetsPerClient, clientAddress));
+      app.use('/app/member/forgotPassword', requests(ATTEMPT_LIMITS.resetsPerAccount, accountOf));
 
       app.post('/app/member/login', async (c) => {
         if (credentialsInQuery(c.req.query())) return sendFail(c, '请使用POST请求在正文中提交登录信息', 400);
