@@ -7,8 +7,9 @@ import { motionRecodingRoutes } from './motionRecoding';
 import { sleepDataRoutes } from './sleepData';
 import { uploadRoutes } from './upload';
 import { usagePreferencesRoutes } from './usagePreferences';
+import { weatherRoutes } from './weather';
 
 /** Every entity of the stand-in server; each later entity adds its module here. */
 export const routeModules: RouteModule[] = [
-  memberRoutes, deviceRoutes, cartEditRoutes, bodyDataRoutes, sleepDataRoutes, motionRecodingRoutes, usagePreferencesRoutes, uploadRoutes,
+  memberRoutes, deviceRoutes, cartEditRoutes, bodyDataRoutes, sleepDataRoutes, motionRecodingRoutes, usagePreferencesRoutes, uploadRoutes, weatherRoutes,
 ];
