@@ -93,6 +93,10 @@ describe('band answers', () => {
     expect(answers.handle('aa03000101')).toBe(false);
     expect(answers.handle('aab2000100')).toBe(false);
     expect(answers.isOpen('23')).toBe(true);
+    const withdraw = answers.tap('41', () => undone.push('41'));
+    withdraw();
+    expect(answers.handle('aa410000')).toBe(false);
+    expect(undone).toEqual(['first 24']);
     expect(toasts(kit)).toEqual(['失败', '成功']);
     expect(kit.feedback.toasts.every((t) => t.icon === 'none')).toBe(true);
   });

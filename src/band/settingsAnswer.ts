@@ -40,10 +40,19 @@ export class BandAnswers {
     });
   }
 
-  /** A write of `command` (two hex digits, either case) whose answer this screen shows; `undo` puts the tap back on "失败". */
-  tap(command: string, undo?: () => void): void {
-    if (this.scope?.closed) return;
-    this.open.push({ command: command.toLowerCase(), undo });
+  /**
+   * A write of `command` (two hex digits, either case) whose answer this screen shows; `undo`
+   * puts the tap back on "失败". The returned function withdraws the tap (a write that never
+   * reached the band), so that a later tap's answer does not settle it.
+   */
+  tap(command: string, undo?: () => void): () => void {
+    if (this.scope?.closed) return () => undefined;
+    const tap: OpenTap = { command: command.toLowerCase(), undo };
+    this.open.push(tap);
+    return () => {
+      const at = this.open.indexOf(tap);
+      if (at >= 0) this.open.splice(at, 1);
+    };
   }
 
   /** Whether a tap of `command` still waits for its answer. */
