@@ -5,6 +5,12 @@ import type { Db } from '../server/db';
 import { createDefaultHost, type BandHost } from './host';
 import { attachBandHost } from './socket';
 
+/** KELVORA_ALLOWED_ORIGINS: more origins, comma-separated, whose pages may reach the bands (a dev server). */
+const allowedOrigins = (process.env.KELVORA_ALLOWED_ORIGINS ?? '')
+  .split(',')
+  .map((s) => s.trim())
+  .filter(Boolean);
+
 const hosts = new WeakMap<Db, BandHost>();
 
 /** The band host riding on the server that owns `db`. */
@@ -15,5 +21,5 @@ export function bandHostOf(db: Db): BandHost | undefined {
 attachToServer((server, db) => {
   const host = createDefaultHost();
   hosts.set(db, host);
-  return attachBandHost(server, host);
+  return attachBandHost(server, host, { allowedOrigins });
 });

@@ -2,8 +2,10 @@ import type { RouteModule } from '../context';
 import { bodyDataRoutes } from './bodyData';
 import { cartEditRoutes } from './cartEdit';
 import { deviceRoutes } from './device';
+import { feedbackRoutes } from './feedback';
 import { memberRoutes } from './member';
 import { motionRecodingRoutes } from './motionRecoding';
+import { physiologicalPeriodRoutes } from './physiologicalPeriod';
 import { sleepDataRoutes } from './sleepData';
 import { uploadRoutes } from './upload';
 import { usagePreferencesRoutes } from './usagePreferences';
@@ -11,5 +13,6 @@ import { weatherRoutes } from './weather';
 
 /** Every entity of the stand-in server; each later entity adds its module here. */
 export const routeModules: RouteModule[] = [
-  memberRoutes, deviceRoutes, cartEditRoutes, bodyDataRoutes, sleepDataRoutes, motionRecodingRoutes, usagePreferencesRoutes, uploadRoutes, weatherRoutes,
+  memberRoutes, deviceRoutes, cartEditRoutes, bodyDataRoutes, sleepDataRoutes, motionRecodingRoutes, usagePreferencesRoutes, uploadRoutes, feedbackRoutes,
+  physiologicalPeriodRoutes, weatherRoutes,
 ];
