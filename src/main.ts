@@ -1,4 +1,3 @@
-import 'vant/lib/index.css';
 import { installKit } from './kit';
 import { createWebKit } from './kit/web';
 import { startApp } from './app/startup';
