@@ -6,6 +6,7 @@ import { BluetoothManager } from '../utils/custom-ota';
 import { request } from '../services/request';
 import { kit } from '../kit';
 import { nav } from '../kit/navigation';
+import { appPages } from './screens';
 
 /** The app-wide services, in the order every screen relies on. */
 export function installServices(app: VueApp, trace: string[] = []): void {
@@ -39,6 +40,7 @@ export interface StartedApp {
 
 export function startApp(target: string | Element, root: Component = AppRoot): StartedApp {
   const trace: string[] = [];
+  nav.install(appPages);
   const app = createApp(root);
   installServices(app, trace);
   registerControls(app, trace);
