@@ -18,6 +18,16 @@ export function byteField(value: number): string {
 }
 
 /**
+ * A signed one-byte field (a temperature): two's complement in two digits, the value clamped to
+ * -128..127. `byteField` writes "-f" only down to -15; below that its three characters would
+ * shift every later byte of the frame.
+ */
+export function int8Field(value: number): string {
+  const n = Math.max(-128, Math.min(127, Math.trunc(Number.isFinite(value) ? value : 0)));
+  return ((n + 256) % 256).toString(16).padStart(2, '0');
+}
+
+/**
  * The command byte of a frame text, as its two lower-case digits; null when the text does not
  * begin with the frame's start byte 0xAA, so that no other text passes for a band frame.
  */
