@@ -9,7 +9,7 @@ import { wallClockTime } from '../../services/wallClock';
 import { ScreenScope } from '../../utils/screenScope';
 import type { MapMarker, MapLine } from '../../components/map/MapView.vue';
 import type { MapPoint } from '../../components/map/mapPoints';
-import positionIcon from '../../static/exercise/position.svg?url';
+import { positionMarkers } from '../../components/map/positionMarker';
 import {
   calorieOf, clockText, distanceText, getDistance2, longEnough, nextWorkoutState, paceOf, roundHalfUp, sportTypeTitles, tick,
   weightKg, type WorkoutEvent, type WorkoutState,
@@ -50,9 +50,7 @@ interface Refs {
   panel?: { clearRing(): void; initSlider(): void };
 }
 
-function marker(p: MapPoint): MapMarker[] {
-  return [{ latitude: p.latitude, longitude: p.longitude, iconPath: positionIcon, width: 30, height: 38 }];
-}
+const marker = (p: MapPoint): MapMarker[] => positionMarkers(p);
 
 export function workoutScreen(settings: WorkoutScreenSettings) {
   return defineComponent({
@@ -90,6 +88,24 @@ export function workoutScreen(settings: WorkoutScreenSettings) {
       };
     },
     computed: {
+      /** What the screen's `WorkoutPanel` shows. */
+      panelProps(): Record<string, unknown> {
+        const { title, distance, pei, ti, shows, end, guansuo, show } = this;
+        return { title, distance, pei, ti, shows, end, guansuo, show };
+      },
+      /** The panel's controls, each to its step of the workout. */
+      panelEvents(): Record<string, (...args: never[]) => void> {
+        return {
+          guanbi: this.guanbi,
+          start: this.start,
+          kaishi: this.kaishi,
+          finish: this.finish,
+          init: this.initEvent,
+          slide: this.slideEvent,
+          goback: this.goback,
+          continue: this.continueClick,
+        };
+      },
       wayLines(): MapLine[] {
         return this.way.map((points) => ({ points, color: '#ff8000', width: 5 }));
       },
