@@ -40,6 +40,9 @@ describe('workout figures', () => {
   it('rounds halves upward on the decimal text', () => {
     expect(roundHalfUp(1.00005, 4)).toBe(1.0001);
     expect(roundHalfUp(1.2344 + 0.0001, 4)).toBe(1.2345);
+    // A few centimetres between two fixes: far below the last decimal, never NaN.
+    expect(roundHalfUp(3e-9, 4)).toBe(0);
+    expect(getDistance2(40, 116.3, 40 + 1e-9, 116.3)).toBe(0);
   });
 });
 

@@ -17,10 +17,12 @@ export const DEFAULT_WEIGHT_KG = 60;
 /** A workout shorter than this is not recorded. */
 export const SHORTEST_RECORDED_MINUTES = 5;
 
-/** Rounded to `digits` decimals, halves upward, decided on the decimal text (1.2345 is not 1.23449…). */
+/** Rounded to `digits` decimals, halves upward, decided on the decimal value (1.2345 is not 1.23449…). */
 export function roundHalfUp(value: number, digits: number): number {
-  const clean = Number(value.toPrecision(12));
-  return Number(`${Math.round(Number(`${clean}e${digits}`))}e-${digits}`);
+  const factor = 10 ** digits;
+  // The scaled value loses its binary noise first: 1.2345 × 10000 is 12344.999… in binary.
+  const scaled = Number((value * factor).toPrecision(12));
+  return Math.round(scaled) / factor;
 }
 
 const toRad = (deg: number) => (deg * Math.PI) / 180;
