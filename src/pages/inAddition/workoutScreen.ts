@@ -7,7 +7,7 @@ import { logRequestFailure } from '../../services/request';
 import { getStored, storedMember } from '../../services/storageKeys';
 import { wallClockTime } from '../../services/wallClock';
 import { ScreenScope } from '../../utils/screenScope';
-import type { MapMarker, MapLine } from '../../components/map/MapView.vue';
+import type { MapLine } from '../../components/map/MapView.vue';
 import type { MapPoint } from '../../components/map/mapPoints';
 import { positionMarkers } from '../../components/map/positionMarker';
 import {
@@ -50,7 +50,6 @@ interface Refs {
   panel?: { clearRing(): void; initSlider(): void };
 }
 
-const marker = (p: MapPoint): MapMarker[] => positionMarkers(p);
 
 export function workoutScreen(settings: WorkoutScreenSettings) {
   return defineComponent({
@@ -69,7 +68,7 @@ export function workoutScreen(settings: WorkoutScreenSettings) {
         pei: '--' as number | '--',
         latitude: 0,
         longitude: 0,
-        covers: marker(MARKER_BEFORE_FIX),
+        covers: positionMarkers(MARKER_BEFORE_FIX),
         /** The way walked, one line per stretch between a start or resume and the next pause. */
         way: [] as MapPoint[][],
         timer: null as ReturnType<typeof setInterval> | null,
@@ -120,7 +119,7 @@ export function workoutScreen(settings: WorkoutScreenSettings) {
             if (this.scope.closed) return;
             this.latitude = fix.latitude;
             this.longitude = fix.longitude;
-            this.covers = marker(fix);
+            this.covers = positionMarkers(fix);
           },
           (err: Error) => kit.log.warn('workout: no position at load', err.message),
         );
@@ -155,7 +154,7 @@ export function workoutScreen(settings: WorkoutScreenSettings) {
             if (stretch !== this.stretch || this.scope.closed) return;
             this.latitude = fix.latitude;
             this.longitude = fix.longitude;
-            this.covers = marker(fix);
+            this.covers = positionMarkers(fix);
             this.way.push([{ latitude: fix.latitude, longitude: fix.longitude }]);
             this.calcDistanceTimer = this.scope.interval(() => this.calcDistance(), SAMPLE_EVERY_MS);
           },
@@ -180,7 +179,7 @@ export function workoutScreen(settings: WorkoutScreenSettings) {
         );
       },
       addSample(fix: PositionFix) {
-        this.covers = marker(fix);
+        this.covers = positionMarkers(fix);
         this.distanceValue = roundHalfUp(this.distanceValue + getDistance2(fix.latitude, fix.longitude, this.latitude, this.longitude), 4);
         this.distance = distanceText(this.distanceValue);
         const pace = paceOf(this.distanceValue, this.hour, this.minutes);
