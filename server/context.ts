@@ -21,6 +21,8 @@ export type AppEnv = {
     memberId: number;
     /** Query fields and JSON body fields of the request, body over query. */
     fields: Record<string, unknown>;
+    /** Set by a handler that refused the request's credentials (counted by the attempt limits). */
+    refused?: boolean;
   };
 };
 
