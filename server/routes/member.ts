@@ -159,7 +159,8 @@ function resetPage(title: string, body: string): string {
 <title>${escapeHtml(title)}</title>
 <style>body{font-family:-apple-system,'PingFang SC','Noto Sans CJK SC',sans-serif;margin:0;padding:48px 24px;background:#f8f8f8;color:#222}
 h1{font-size:22px;margin:0 0 16px}p{font-size:16px;line-height:1.6;color:#555}
-button{margin-top:24px;width:100%;height:48px;border:0;border-radius:24px;background:#ff9932;color:#fff;font-size:17px}</style>
+button{margin-top:24px;width:100%;height:48px;border:0;border-radius:24px;background:#ff9932;color:#fff;font-size:17px}
+input{display:block;box-sizing:border-box;width:100%;height:48px;margin-top:16px;padding:0 20px;border:1px solid #ddd;border-radius:24px;background:#fff;font-size:16px}.wrong{color:#e54d42}</style>
 </head><body><h1>${escapeHtml(title)}</h1>${body}</body></html>`;
 }
 
@@ -255,7 +256,7 @@ export function createMemberRoutes(options: MemberRoutesOptions = {}): RouteModu
         sendMail(settings.dataDir, {
           to: row.email,
           subject: 'Kelvora 密码重置确认',
-          text: `您好！\n\n我们收到了为您的 Kelvora 账户重置密码的请求。请在 ${RESET_LIFETIME_MS / 60000} 分钟内打开下面的链接并确认，新密码才会生效：\n\n${link}\n\n如果这不是您本人的操作，请忽略本邮件，您的密码不会改变。`,
+          text: `您好！\n\n我们收到了为您的 Kelvora 账户重置密码的请求。请在 ${RESET_LIFETIME_MS / 60000} 分钟内打开下面的链接，再次输入您设置的新密码并确认，新密码才会生效：\n\n${link}\n\n如果这不是您本人的操作，请忽略本邮件，您的密码不会改变。`,
         });
         return sendOk(c, null, RESET_SENT_MESSAGE);
       });
