@@ -126,6 +126,7 @@ export function goalProgress(steps: number, goal: number): { differNum: number; 
   return { differNum: 0, baifen: 100 };
 }
 
+const LINE_COLOUR = '#65CEE4';
 const AXIS_LINE = { show: true, lineStyle: { color: '#D6D6D6', width: 1 } };
 
 /** The activity screens' line chart; a null value leaves a gap. */
@@ -143,7 +144,8 @@ export function activityOption(labels: ReadonlyArray<string | number>, values: R
         smoothMonotone: 'x',
         symbolSize,
         showSymbol: symbolSize > 2,
-        lineStyle: { width: 3, color: '#65CEE4' },
+        lineStyle: { width: 3, color: LINE_COLOUR },
+        itemStyle: { color: LINE_COLOUR },
         areaStyle: { color: 'transparent' },
         emphasis: { focus: 'series' },
         data: values.map((v) => (v === null ? '-' : v)),
