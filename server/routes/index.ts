@@ -4,11 +4,14 @@ import { cartEditRoutes } from './cartEdit';
 import { deviceRoutes } from './device';
 import { memberRoutes } from './member';
 import { motionRecodingRoutes } from './motionRecoding';
+import { musicRoutes } from './music';
 import { sleepDataRoutes } from './sleepData';
+import { upgradeRoutes } from './upgrade';
 import { uploadRoutes } from './upload';
 import { usagePreferencesRoutes } from './usagePreferences';
 
 /** Every entity of the stand-in server; each later entity adds its module here. */
 export const routeModules: RouteModule[] = [
   memberRoutes, deviceRoutes, cartEditRoutes, bodyDataRoutes, sleepDataRoutes, motionRecodingRoutes, usagePreferencesRoutes, uploadRoutes,
+  upgradeRoutes, musicRoutes,
 ];
