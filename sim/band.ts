@@ -108,7 +108,7 @@ export class SimBand {
   /** A frame the app wrote on a write characteristic. */
   receive(characteristicId: string, value: ArrayBuffer): void {
     const text = ab2hex(value);
-    this.written.push({ characteristicId, text });
+    remember(this.written, { characteristicId, text });
     if (this.silent) return;
     const scripted = this.answer?.(text, this);
     if (scripted) {
@@ -179,11 +179,19 @@ export class SimBand {
   notifyNow(frame: string): void {
     const characteristic = [...this.notifying].sort().reverse().find((c) => /BF0[34]/.test(c));
     if (!characteristic || !this.connected) return;
-    this.sent.push(frame.toLowerCase());
+    remember(this.sent, frame.toLowerCase());
     this.transmit(characteristic, frame.toLowerCase());
   }
 }
 
 function hexByte(n: number): string {
   return (n & 255).toString(16).padStart(2, '0');
+}
+
+/** What a band remembers of its traffic: enough for any test, bounded for a host that runs for weeks. */
+export const TRAFFIC_HISTORY_LIMIT = 20000;
+
+function remember<T>(list: T[], item: T): void {
+  list.push(item);
+  if (list.length > TRAFFIC_HISTORY_LIMIT) list.splice(0, list.length - TRAFFIC_HISTORY_LIMIT);
 }

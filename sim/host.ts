@@ -71,6 +71,9 @@ export class BandHost {
     }
     const band = this.bands.get(String(request.deviceId ?? ''));
     if (!band) return fail(10002, `${api}:fail no device`);
+    // A band belongs to the phone that connected it: another may find it, not drive it.
+    const owner = this.owners.get(band.deviceId);
+    if (request.op !== 'connect' && owner && owner !== session) return fail(10006, `${api}:fail not connected`);
     switch (request.op) {
       case 'connect':
         if (band.connected) return fail(-1, `${api}:fail already connect`);

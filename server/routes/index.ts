@@ -2,9 +2,11 @@ import type { RouteModule } from '../context';
 import { bodyDataRoutes } from './bodyData';
 import { cartEditRoutes } from './cartEdit';
 import { deviceRoutes } from './device';
+import { feedbackRoutes } from './feedback';
 import { memberRoutes } from './member';
 import { motionRecodingRoutes } from './motionRecoding';
 import { musicRoutes } from './music';
+import { physiologicalPeriodRoutes } from './physiologicalPeriod';
 import { sleepDataRoutes } from './sleepData';
 import { upgradeRoutes } from './upgrade';
 import { uploadRoutes } from './upload';
@@ -12,6 +14,6 @@ import { usagePreferencesRoutes } from './usagePreferences';
 
 /** Every entity of the stand-in server; each later entity adds its module here. */
 export const routeModules: RouteModule[] = [
-  memberRoutes, deviceRoutes, cartEditRoutes, bodyDataRoutes, sleepDataRoutes, motionRecodingRoutes, usagePreferencesRoutes, uploadRoutes,
-  upgradeRoutes, musicRoutes,
+  memberRoutes, deviceRoutes, cartEditRoutes, bodyDataRoutes, sleepDataRoutes, motionRecodingRoutes, usagePreferencesRoutes, uploadRoutes, feedbackRoutes,
+  physiologicalPeriodRoutes, upgradeRoutes, musicRoutes,
 ];

@@ -33,7 +33,7 @@ describe('upgrade files', () => {
   });
 
   it('refuses an unknown type and a caller without a token', async () => {
-    expect(await server.call('/app/upgrade/list?type=9', { token })).toMatchObject({ flag: false, code: 400 });
+    expect(await server.call('/app/upgrade/list?type=9', { token })).toMatchObject({ flag: false, message: '升级文件类型取值无效' });
     expect(await server.call('/app/upgrade/list?type=2')).toMatchObject({ flag: false, code: 401 });
   });
 

@@ -2,8 +2,8 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { RouteModule, ServerSettings } from '../context';
 import type { Db } from '../db';
-import { pageOf, textField } from '../context';
-import { sendFail, sendOk } from '../reply';
+import { oneOf, pageOf, paging, readFields } from '../fields';
+import { sendOk } from '../reply';
 import { watchFaceSvg, type FaceLook } from '../watchFaces';
 
 /** Where upgrade files and their pictures are served; reached by a plain GET without a token. */
@@ -83,12 +83,12 @@ export const upgradeRoutes: RouteModule = {
     seed(db, folder);
 
     app.get('/app/upgrade/list', (c) => {
-      const f = c.get('fields');
-      const { pageSize, offset, pageNum } = pageOf(f);
-      const typeText = textField(f, 'type');
-      if (typeText !== '' && !['1', '2'].includes(typeText)) return sendFail(c, '升级文件类型错误', 400);
-      const where = typeText ? 'WHERE type = ?' : '';
-      const args = typeText ? [Number(typeText)] : [];
+      const read = readFields(c, { ...paging, type: oneOf([FIRMWARE_FILE, WATCH_FACE_FILE], '升级文件类型') });
+      if (!read.ok) return read.reply;
+      const { pageSize, offset, pageNum } = pageOf(read.f);
+      const type = read.f.type;
+      const where = type === undefined ? '' : 'WHERE type = ?';
+      const args = type === undefined ? [] : [type];
       const rows = db.prepare(`SELECT * FROM upgrade_record ${where} ORDER BY id LIMIT ? OFFSET ?`).all(...args, pageSize, offset) as UpgradeRow[];
       const total = (db.prepare(`SELECT COUNT(*) AS n FROM upgrade_record ${where}`).get(...args) as { n: number }).n;
       const records = rows.map((r) => ({
