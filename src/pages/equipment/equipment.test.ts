@@ -205,17 +205,19 @@ describe('scan-to-add', () => {
   }
 
   it.each([
-    { scanned: 'hello', toasts: [BAD_CODE_TOAST], connected: false },
-    { scanned: 'C4:7F:0E:5A:01', toasts: [BAD_CODE_TOAST], connected: false },
-    { scanned: ADDRESS_ELSEWHERE, toasts: [CONNECT_FAILED_TOAST], connected: false },
-    { scanned: null, toasts: [], connected: false },
-  ])('scanned $scanned: toasts $toasts, adds nothing', async ({ scanned, toasts, connected }) => {
+    { scanned: 'hello', toasts: [BAD_CODE_TOAST] },
+    { scanned: 'C4:7F:0E:5A:01', toasts: [BAD_CODE_TOAST] },
+    { scanned: ADDRESS_ELSEWHERE, toasts: [CONNECT_FAILED_TOAST] },
+    { scanned: 'band', bluetoothOff: true, toasts: ['查看手机蓝牙是否打开'] },
+    { scanned: null, toasts: [] },
+  ])('scanned $scanned (Bluetooth off: $bluetoothOff): toasts $toasts, adds nothing', async ({ scanned, bluetoothOff, toasts }) => {
     nearBand({ stored: bandA });
-    await scan(scanned);
+    if (bluetoothOff) world.phone.bluetoothOn = false;
+    await scan(scanned === 'band' ? world.band.deviceId : scanned);
     await vi.advanceTimersByTimeAsync(3000);
     expect(world.kit.feedback.titles()).toEqual(toasts);
     expect(world.kit.feedback.toasts.every((t) => t.icon === 'none')).toBe(true);
-    expect(world.band.connected).toBe(connected);
+    expect(world.band.connected).toBe(false);
     expect(adds()).toHaveLength(0);
     expect(writtenTexts(world.band)).toEqual([]);
   });
