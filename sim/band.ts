@@ -2,6 +2,8 @@
 // battery and clock, and how it answers what the app writes. Tests script a band through the
 // options; the band host makes the default band from the defaults below.
 import { ab2hex } from '../src/band/frames';
+import { systemClock } from '../src/utils/ota/zq-rcsp/clock';
+import { SimChip, bandVersionOf, versionCodeOf, type SimChipOptions } from './chip';
 
 export const BAND_SERVICE = '0000BF00-0000-1000-8000-00805F9B34FB';
 export const bandCharacteristic = (n: 1 | 2 | 3 | 4, service = BAND_SERVICE) => service.replace('BF00', `BF0${n}`);
@@ -38,6 +40,8 @@ export interface SimBandOptions {
   /** Milliseconds between two frames the band sends. */
   frameGapMs?: number;
   mtu?: number;
+  /** The band's chip, which speaks the upgrade packet protocol on the same characteristics. */
+  chip?: SimChip | SimChipOptions;
 }
 
 export interface SentFrame {
@@ -58,6 +62,9 @@ export class SimBand {
   frameGapMs: number;
   mtu: number;
   answer?: SimBandOptions['answer'];
+  readonly chip?: SimChip;
+  /** The host's way of dropping this band's link (a reboot). */
+  dropLink: () => void = () => this.setConnected(false);
   /** Records not yet acknowledged, oldest first. */
   readonly pending: string[];
   /** Every frame the app wrote, as lower-case text. */
@@ -86,6 +93,35 @@ export class SimBand {
     this.frameGapMs = options.frameGapMs ?? 20;
     this.mtu = options.mtu ?? 247;
     this.answer = options.answer;
+    if (options.chip) this.chip = this.makeChip(options.chip);
+  }
+
+  private makeChip(chip: SimChip | SimChipOptions): SimChip {
+    const made = chip instanceof SimChip ? chip : new SimChip({ version: versionCodeOf(this.version), bleAddr: this.deviceId, ...chip });
+    made.attach({
+      clock: systemClock,
+      mtu: () => this.mtu,
+      sendPacket: (packet) => this.notifyChipPacket(packet),
+      drop: () => this.dropLink(),
+      versionChanged: (code) => (this.version = bandVersionOf(code)),
+    });
+    return made;
+  }
+
+  /** Chip packets go out on "BF03" at once, in pieces of mtu − 3, without the band frames' gap. */
+  private notifyChipPacket(packet: Uint8Array): void {
+    const characteristic = [...this.notifying].find((c) => /BF03/.test(c));
+    if (!characteristic || !this.connected) return;
+    const piece = this.mtu - 3;
+    for (let at = 0; at < packet.length; at += piece) this.transmit(characteristic, ab2hex(packet.subarray(at, at + piece)));
+  }
+
+  /** A write that starts a chip packet, or continues one not yet complete, is the chip's. */
+  private routeToChip(characteristicId: string, value: ArrayBuffer): boolean {
+    const bytes = new Uint8Array(value);
+    if (!this.chip || !/BF01/.test(characteristicId) || !this.chip.takes(bytes)) return false;
+    this.chip.write(bytes);
+    return true;
   }
 
   /** The host wires the band's radio: how its notifications reach the phone. */
@@ -99,6 +135,8 @@ export class SimBand {
 
   setConnected(connected: boolean): void {
     this.connected = connected;
+    if (connected) this.chip?.connected();
+    else this.chip?.disconnected();
     if (!connected) {
       this.notifying.clear();
       this.reportedSinceConnect = false;
@@ -107,6 +145,7 @@ export class SimBand {
 
   /** A frame the app wrote on a write characteristic. */
   receive(characteristicId: string, value: ArrayBuffer): void {
+    if (this.routeToChip(characteristicId, value)) return;
     const text = ab2hex(value);
     remember(this.written, { characteristicId, text });
     if (this.silent) return;
