@@ -11,9 +11,10 @@ import { sleepDataRoutes } from './sleepData';
 import { upgradeRoutes } from './upgrade';
 import { uploadRoutes } from './upload';
 import { usagePreferencesRoutes } from './usagePreferences';
+import { weatherRoutes } from './weather';
 
 /** Every entity of the stand-in server; each later entity adds its module here. */
 export const routeModules: RouteModule[] = [
   memberRoutes, deviceRoutes, cartEditRoutes, bodyDataRoutes, sleepDataRoutes, motionRecodingRoutes, usagePreferencesRoutes, uploadRoutes, feedbackRoutes,
-  physiologicalPeriodRoutes, upgradeRoutes, musicRoutes,
+  physiologicalPeriodRoutes, weatherRoutes, upgradeRoutes, musicRoutes,
 ];

@@ -40,6 +40,16 @@ export function byteField(value: number): string {
   return digits.length === 1 ? '0' + digits : digits;
 }
 
+/**
+ * A signed one-byte field (a temperature): two's complement in two digits, the value clamped to
+ * -128..127. `byteField` writes "-f" only down to -15; below that its three characters would
+ * shift every later byte of the frame.
+ */
+export function int8Field(value: number): string {
+  const n = Math.max(-128, Math.min(127, Math.trunc(Number.isFinite(value) ? value : 0)));
+  return ((n + 256) % 256).toString(16).padStart(2, '0');
+}
+
 /** The command byte of a frame text, as its two lower-case digits. */
 export function frameCommand(text: string): string {
   return text.slice(2, 4).toLowerCase();
