@@ -2,6 +2,7 @@
 // battery and clock, and how it answers what the app writes. Tests script a band through the
 // options; the band host makes the default band from the defaults below.
 import { ab2hex } from '../src/band/frames';
+import { measurementAnswer, type MeasurementScript } from './measure';
 import { systemClock } from '../src/utils/ota/zq-rcsp/clock';
 import { SimChip, bandVersionOf, versionCodeOf, type SimChipOptions } from './chip';
 
@@ -13,7 +14,8 @@ export const DEFAULT_BAND_NAME = 'YV-01';
 
 /** Commands whose frames the band sends and expects an acknowledgement for. */
 const RECORD_COMMANDS = new Set(['b0', 'b1', 'b2', 'b3', 'b4', 'b5', 'bd', 'be']);
-const REPORT_COMMANDS = new Set(['80', '81', '82', '83', '84', '90', '91', 'e0', 'e1', 'e2', 'e3', 'e4']);
+// 0xB6 is the measurement result: its acknowledgement gets no answer either.
+const REPORT_COMMANDS = new Set(['80', '81', '82', '83', '84', '90', '91', 'b6', 'e0', 'e1', 'e2', 'e3', 'e4']);
 
 export interface SimBandOptions {
   deviceId?: string;
@@ -40,6 +42,8 @@ export interface SimBandOptions {
   /** Milliseconds between two frames the band sends. */
   frameGapMs?: number;
   mtu?: number;
+  /** How the band answers a measurement start (default: 72 / 97 / 120 80 after 3000 ms). */
+  measurement?: MeasurementScript;
   /** The band's chip, which speaks the upgrade packet protocol on the same characteristics. */
   chip?: SimChip | SimChipOptions;
   /** The band's settings at the start (switches, intervals, language). */
@@ -180,6 +184,7 @@ export class SimBand {
   frameGapMs: number;
   mtu: number;
   answer?: SimBandOptions['answer'];
+  measurement: MeasurementScript;
   readonly chip?: SimChip;
   /** The host's way of dropping this band's link (a reboot). */
   dropLink: () => void = () => this.setConnected(false);
@@ -213,6 +218,7 @@ export class SimBand {
     this.mtu = options.mtu ?? 247;
     this.answer = options.answer;
     this.settings = { doNotDisturb: false, raiseToWake: false, sedentary: null, drinkReminder: null, language: null, finds: 0, ...options.settings, weather: new Map() };
+    this.measurement = options.measurement ?? {};
     if (options.chip) this.chip = this.makeChip(options.chip);
   }
 
@@ -272,6 +278,13 @@ export class SimBand {
     const scripted = this.answer?.(text, this);
     if (scripted) {
       this.send(scripted);
+      return;
+    }
+    const measuring = measurementAnswer(text, this.measurement);
+    if (measuring) {
+      this.send(measuring.now);
+      const later = measuring.later;
+      if (later) setTimeout(() => this.send(later.frames), later.afterMs);
       return;
     }
     this.send(this.commandAnswer(text));

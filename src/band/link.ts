@@ -40,6 +40,11 @@ export interface LinkSettings {
   onDevices?: (devices: BleDevice[]) => void;
   /** Replaces the toast "查看手机蓝牙是否打开" when the adapter cannot be used. */
   onAdapterFailure?: () => void;
+  /**
+   * True once the screen is gone: the run takes no further step, installs no handler and writes
+   * nothing, so a closed screen's late subscription cannot take the frames from the screen shown.
+   */
+  ended?: () => boolean;
 }
 
 export const LISTING_DELAY_MS = 1000;
@@ -84,11 +89,11 @@ export class BandLink {
 
   /** A delay of the routine that a closed link never comes back from. */
   private wait(ms: number): Promise<boolean> {
-    if (this.isClosed) return Promise.resolve(false);
+    if (this.ended) return Promise.resolve(false);
     return new Promise<boolean>((done) => {
       const id = setTimeout(() => {
         this.pendingTimers.delete(id);
-        done(!this.isClosed);
+        done(!this.ended);
       }, ms);
       this.pendingTimers.add(id);
     });
@@ -96,6 +101,11 @@ export class BandLink {
 
   private log(step: string, ...details: unknown[]): void {
     kit.log.log(`band link ${step}:`, ...details);
+  }
+
+  /** Closed by its screen, or ended by the screen's own test (a measurement bar that went). */
+  private get ended(): boolean {
+    return this.isClosed || (this.settings.ended?.() ?? false);
   }
 
   private failed(step: string, err: unknown): void {
@@ -135,13 +145,13 @@ export class BandLink {
       error = bleErrorText(err);
       this.failed('createBLEConnection', err);
     }
-    if (this.isClosed) return;
+    if (this.ended) return;
     this.settings.afterConnect?.(error);
     await this.getBluetoothDevices();
   }
 
   async getBluetoothDevices(): Promise<void> {
-    if (this.isClosed) return;
+    if (this.ended) return;
     let devices: BleDevice[];
     try {
       devices = await kit.ble.devices();
@@ -150,7 +160,7 @@ export class BandLink {
       this.failed('getBluetoothDevices', err);
       return;
     }
-    if (this.isClosed) return;
+    if (this.ended) return;
     this.settings.onDevices?.(devices);
     if (this.settings.variant === 'connectOnly') return;
     await this.getBLEDeviceServices();
@@ -166,7 +176,7 @@ export class BandLink {
       this.failed('getBLEDeviceServices', err);
       return;
     }
-    if (this.isClosed) return;
+    if (this.ended) return;
     const stages: Promise<void>[] = [];
     for (const service of services) {
       if (!service.uuid.includes('BF00')) continue;
@@ -188,7 +198,7 @@ export class BandLink {
     if (!(await this.wait(LISTING_DELAY_MS))) return null;
     try {
       const list = await kit.ble.characteristics(this.screen.deviceId, serviceId);
-      if (this.isClosed) return null;
+      if (this.ended) return null;
       this.screen.characteristics = list;
       return list;
     } catch (err) {
@@ -243,7 +253,7 @@ export class BandLink {
   }
 
   private async subscribe(serviceId: string, characteristicId: string, step: string): Promise<void> {
-    if (this.isClosed) return;
+    if (this.ended) return;
     try {
       await kit.ble.notify(this.screen.deviceId, serviceId, characteristicId, true);
     } catch (err) {
@@ -251,14 +261,14 @@ export class BandLink {
       return;
     }
     // A subscription that completes after the screen closed must not replace the next screen's handler.
-    if (this.isClosed) return;
+    if (this.ended) return;
     this.onBLECharacteristicValueChange();
   }
 
   /** Installs this screen's frame handler as the app's one handler; each installation is a fresh one. */
   onBLECharacteristicValueChange(): void {
     const make = this.settings.frameHandler;
-    if (!make || this.isClosed) return;
+    if (!make || this.ended) return;
     const handler = make();
     const onValue: BleValueHandler = (value) => {
       const text = ab2hex(value.value);
@@ -283,7 +293,7 @@ export class BandLink {
   }
 
   async writeFrame(text: string): Promise<boolean> {
-    if (this.isClosed) {
+    if (this.ended) {
       this.log('closed, not writing', text);
       return false;
     }
