@@ -236,6 +236,12 @@ export interface PositionSource {
   getLocation(options: GetLocationOptions): Promise<PositionFix>;
 }
 
+/** What the phone tells about its screen. */
+export interface SystemInfo {
+  /** Height in px of the window the screens are drawn in, read at each call. */
+  windowHeight(): number;
+}
+
 /** One audio player of the phone: one source at a time. */
 export interface AudioPlayer {
   /** The address of what it plays; setting it replaces the source (and starts it when `autoplay`). */
@@ -269,6 +275,7 @@ export interface Kit {
   scanner: CodeScanner;
   imagePicker: ImagePicker;
   position: PositionSource;
+  system: SystemInfo;
   audio: AudioPlayback;
   /** The Bluetooth LE central: one connection layer and one value handler for the whole app. */
   ble: BleCentral;

@@ -28,6 +28,7 @@ export function createWebKit(): Kit {
     scanner: new WebScanner(consoleLogger),
     imagePicker: new WebImagePicker(),
     position: new WebPosition(navigator.geolocation, consoleLogger),
+    system: { windowHeight: () => window.innerHeight },
     audio: new WebAudio(consoleLogger),
     ble: createBridgeCentral(bandHostUrl(), consoleLogger),
   };

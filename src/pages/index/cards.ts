@@ -11,6 +11,7 @@ import { readServerTime } from '../../services/wallClock';
 import type { UploadHooks } from '../../band/upload';
 import { addDays, dayRange, getDate, nextDayText, today, weekdayNumber, weekOf, weekRange, wholeDayRange } from '../../utils/dateRange';
 import { compareFN, noRepeat, parseBatches, readingItems, readingValue, vitalReadings } from '../../utils/readings';
+import { toHourMinute } from '../../utils/sleep';
 import type { ChartOption } from '../../components/chartEngine';
 import { bloodOption, heartOption, sleepOption, weightOption, SLEEP_STAGE_COLOURS, type SleepBar } from './chartOptions';
 
@@ -97,13 +98,6 @@ export interface HomeCardMethods {
 }
 
 type Self = HomeCardHost & HomeCardMethods;
-
-/** Minutes as "H小时M分"; a negative count gives empty text. Totals above a day are not wrapped. */
-export function toHourMinute(minutes: number): string {
-  if (!Number.isFinite(minutes) || minutes < 0) return '';
-  const whole = Math.floor(minutes);
-  return `${Math.floor(whole / 60)}小时${whole % 60}分`;
-}
 
 /** Removes binary floating-point noise from a sum of decimals (0.1 + 0.2 reads 0.3). */
 function clean(n: number): number {
