@@ -2,6 +2,7 @@ import type { RouteModule } from '../context';
 import { bodyDataRoutes } from './bodyData';
 import { cartEditRoutes } from './cartEdit';
 import { deviceRoutes } from './device';
+import { feedbackRoutes } from './feedback';
 import { memberRoutes } from './member';
 import { motionRecodingRoutes } from './motionRecoding';
 import { sleepDataRoutes } from './sleepData';
@@ -10,5 +11,5 @@ import { usagePreferencesRoutes } from './usagePreferences';
 
 /** Every entity of the stand-in server; each later entity adds its module here. */
 export const routeModules: RouteModule[] = [
-  memberRoutes, deviceRoutes, cartEditRoutes, bodyDataRoutes, sleepDataRoutes, motionRecodingRoutes, usagePreferencesRoutes, uploadRoutes,
+  memberRoutes, deviceRoutes, cartEditRoutes, bodyDataRoutes, sleepDataRoutes, motionRecodingRoutes, usagePreferencesRoutes, uploadRoutes, feedbackRoutes,
 ];

@@ -1,0 +1,58 @@
+import { test, expectThat } from './harness';
+import { startSignedIn } from './signedIn';
+
+test('a member reads a help answer and sends feedback that the server keeps', async ({ page, baseUrl, server, snap }) => {
+  const { memberId } = await startSignedIn(page, server, 'help@example.com');
+  const { nickname } = server.db.prepare('SELECT nickname FROM member WHERE id = ?').get(memberId) as { nickname: string };
+
+  await page.goto(baseUrl + '/');
+  await page.locator('.tab-bar .tab[data-route="pages/user/user"]').click();
+  await page.locator('.menu-row:visible', { hasText: '帮助' }).click();
+  await page.locator('.title-bar .title', { hasText: '帮助' }).waitFor();
+  await snap('help-menu');
+
+  await page.locator('.menu-row:visible', { hasText: '2.手表常见问题' }).click();
+  await page.locator('.title-bar .title', { hasText: '2.手表常见问题' }).waitFor();
+  const titles = await page.locator('.faq-item:visible .van-collapse-item__title').allTextContents();
+  expectThat(titles.length === 6 && titles[0]!.startsWith('1.') && titles[5]!.startsWith('6.'), `questions ${JSON.stringify(titles)}`);
+  await snap('band-questions');
+  await page.locator('.faq-item:visible .van-collapse-item__title', { hasText: '6.' }).click();
+  const answer = page.locator('.faq-answer:visible', { hasText: '长按手环按键3到5秒' });
+  await answer.waitFor();
+  // Let the accordion finish opening before measuring and looking.
+  await page.waitForTimeout(500);
+  const box = await answer.boundingBox();
+  // The answer's line break shows as a line of its own.
+  expectThat(!!box && box.height > 60, `answer height ${box?.height}`);
+  await snap('band-answer');
+  await page.locator('.title-bar .back').click();
+  await page.locator('.title-bar .title', { hasText: '帮助' }).waitFor();
+  await page.locator('.menu-row:visible', { hasText: '1.APP常见问题' }).click();
+  await page.locator('.title-bar .title', { hasText: '1.APP常见问题' }).waitFor();
+  await snap('app-questions');
+  await page.locator('.title-bar .back').click();
+  await page.locator('.menu-row:visible', { hasText: '3.APP权限使用说明' }).click();
+  await page.locator('.title-bar .title', { hasText: '3.APP权限使用说明' }).waitFor();
+  await snap('permission-questions');
+  await page.locator('.title-bar .back').click();
+  await page.locator('.title-bar .back').click();
+  await page.locator('.tab-bar .tab.selected[data-route="pages/user/user"]').waitFor();
+
+  await page.locator('.menu-row:visible', { hasText: '问题与建议' }).click();
+  await page.locator('.title-bar .title', { hasText: '问题与建议' }).waitFor();
+  await page.locator('.proposal-chip-chosen:visible', { hasText: '功能异常' }).waitFor();
+  await page.locator('.proposal-chip:visible', { hasText: '手环问题' }).click();
+  await page.locator('textarea[name=fdescribe]:visible').fill('手环夜里会断开连接，早上没有睡眠数据');
+  await page.locator('textarea[name=phone]:visible').fill('13800000000');
+  await snap('feedback-form');
+  await page.locator('.proposal-save:visible').click();
+  await page.locator('.van-toast:visible', { hasText: '提交成功' }).waitFor();
+  await page.waitForTimeout(300);
+  await snap('feedback-sent');
+
+  const rows = server.db.prepare('SELECT member_name, phone, status, feedback_id, feedback_name, fdescribe FROM feedback WHERE member_id = ?').all(memberId);
+  const expected = [{ member_name: nickname, phone: '13800000000', status: 1, feedback_id: 3, feedback_name: '手环问题', fdescribe: '手环夜里会断开连接，早上没有睡眠数据' }];
+  expectThat(JSON.stringify(rows) === JSON.stringify(expected), `stored feedback ${JSON.stringify(rows)}`);
+  const boxes = await page.locator('.proposal-box:visible').evaluateAll((els) => els.map((el) => (el as HTMLTextAreaElement).value));
+  expectThat(JSON.stringify(boxes) === '["",""]', `boxes after the send ${JSON.stringify(boxes)}`);
+});
