@@ -2,6 +2,7 @@
 // battery and clock, and how it answers what the app writes. Tests script a band through the
 // options; the band host makes the default band from the defaults below.
 import { ab2hex } from '../src/band/frames';
+import { measurementAnswer, type MeasurementScript } from './measure';
 
 export const BAND_SERVICE = '0000BF00-0000-1000-8000-00805F9B34FB';
 export const bandCharacteristic = (n: 1 | 2 | 3 | 4, service = BAND_SERVICE) => service.replace('BF00', `BF0${n}`);
@@ -11,7 +12,8 @@ export const DEFAULT_BAND_NAME = 'YV-01';
 
 /** Commands whose frames the band sends and expects an acknowledgement for. */
 const RECORD_COMMANDS = new Set(['b0', 'b1', 'b2', 'b3', 'b4', 'b5', 'bd', 'be']);
-const REPORT_COMMANDS = new Set(['80', '81', '82', '83', '84', '90', '91', 'e0', 'e1', 'e2', 'e3', 'e4']);
+// 0xB6 is the measurement result: its acknowledgement gets no answer either.
+const REPORT_COMMANDS = new Set(['80', '81', '82', '83', '84', '90', '91', 'b6', 'e0', 'e1', 'e2', 'e3', 'e4']);
 
 export interface SimBandOptions {
   deviceId?: string;
@@ -38,6 +40,8 @@ export interface SimBandOptions {
   /** Milliseconds between two frames the band sends. */
   frameGapMs?: number;
   mtu?: number;
+  /** How the band answers a measurement start (default: 72 / 97 / 120 80 after 3000 ms). */
+  measurement?: MeasurementScript;
 }
 
 export interface SentFrame {
@@ -58,6 +62,7 @@ export class SimBand {
   frameGapMs: number;
   mtu: number;
   answer?: SimBandOptions['answer'];
+  measurement: MeasurementScript;
   /** Records not yet acknowledged, oldest first. */
   readonly pending: string[];
   /** Every frame the app wrote, as lower-case text. */
@@ -86,6 +91,7 @@ export class SimBand {
     this.frameGapMs = options.frameGapMs ?? 20;
     this.mtu = options.mtu ?? 247;
     this.answer = options.answer;
+    this.measurement = options.measurement ?? {};
   }
 
   /** The host wires the band's radio: how its notifications reach the phone. */
@@ -116,7 +122,12 @@ export class SimBand {
       return;
     }
     const command = text.slice(2, 4);
-    if (command === '03') {
+    const measuring = measurementAnswer(text, this.measurement);
+    if (measuring) {
+      this.send(measuring.now);
+      const later = measuring.later;
+      if (later) setTimeout(() => this.send(later.frames), later.afterMs);
+    } else if (command === '03') {
       this.setClock(text);
       this.send(this.syncAnswer());
     } else if ((RECORD_COMMANDS.has(command) || REPORT_COMMANDS.has(command)) && text.slice(4, 10) === '000100') {

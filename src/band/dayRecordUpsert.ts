@@ -65,8 +65,10 @@ export const HOME_UPSERTS = {
 
 /** The record screens' imports and the weight record; each caller adds its own `followUp`. */
 export const SCREEN_UPSERTS = {
-  heartRate: { ...HOME_UPSERTS.heartRate, typeFilter: false, delayMs: VITAL_DELAY_MS + 1000 },
-  bloodOxygen: { ...HOME_UPSERTS.bloodOxygen, typeFilter: false },
+  // Only records of the screen's own type are candidates: another kind's record of the day must
+  // never be merged into and overwritten.
+  heartRate: { ...HOME_UPSERTS.heartRate, delayMs: VITAL_DELAY_MS + 1000 },
+  bloodOxygen: { ...HOME_UPSERTS.bloodOxygen },
   /** Steps, calorie and distance screens. */
   activity: { ...HOME_UPSERTS.activity, pageSize: 500, queryType: false, delayMs: 2000, mergeLimit: 24 },
   weight: { ...reference, entity: 'bodyData', type: 3, pageSize: 500, delayMs: 0, merge: 'replace', noMatch: 'create' },

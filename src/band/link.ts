@@ -40,6 +40,11 @@ export interface LinkSettings {
   onDevices?: (devices: BleDevice[]) => void;
   /** Replaces the toast "查看手机蓝牙是否打开" when the adapter cannot be used. */
   onAdapterFailure?: () => void;
+  /**
+   * True once the screen is gone: the run takes no further step, installs no handler and writes
+   * nothing, so a closed screen's late subscription cannot take the frames from the screen shown.
+   */
+  ended?: () => boolean;
 }
 
 export const LISTING_DELAY_MS = 1000;
@@ -58,6 +63,10 @@ export class BandLink {
 
   private log(step: string, ...details: unknown[]): void {
     kit.log.log(`band link ${step}:`, ...details);
+  }
+
+  private get ended(): boolean {
+    return this.settings.ended?.() ?? false;
   }
 
   private failed(step: string, err: unknown): void {
@@ -102,6 +111,7 @@ export class BandLink {
   }
 
   async getBluetoothDevices(): Promise<void> {
+    if (this.ended) return;
     let devices: BleDevice[];
     try {
       devices = await kit.ble.devices();
@@ -118,6 +128,7 @@ export class BandLink {
   /** After 1000 ms, every service containing "BF00" starts the variant's stages. */
   async getBLEDeviceServices(): Promise<void> {
     await wait(LISTING_DELAY_MS);
+    if (this.ended) return;
     let services;
     try {
       services = await kit.ble.services(this.screen.deviceId);
@@ -144,6 +155,7 @@ export class BandLink {
 
   private async listCharacteristics(serviceId: string, step: string): Promise<BleCharacteristic[] | null> {
     await wait(LISTING_DELAY_MS);
+    if (this.ended) return null;
     try {
       const list = await kit.ble.characteristics(this.screen.deviceId, serviceId);
       this.screen.characteristics = list;
@@ -163,7 +175,7 @@ export class BandLink {
       if (c.uuid.includes('BF01')) {
         this.screen.characteristicId = c.uuid;
         const firstWrite = this.settings.firstWrite;
-        if (firstWrite) setTimeout(() => firstWrite(), FIRST_WRITE_DELAY_MS);
+        if (firstWrite) setTimeout(() => this.ended || firstWrite(), FIRST_WRITE_DELAY_MS);
       }
       if (c.uuid.includes('BF03')) subscriptions.push(this.notifyBLE(serviceId, c.uuid));
     }
@@ -212,7 +224,7 @@ export class BandLink {
   /** Installs this screen's frame handler as the app's one handler; each installation is a fresh one. */
   onBLECharacteristicValueChange(): void {
     const make = this.settings.frameHandler;
-    if (!make) return;
+    if (!make || this.ended) return;
     const handler = make();
     kit.ble.onValue((value) => {
       const text = ab2hex(value.value);

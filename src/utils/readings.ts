@@ -59,3 +59,19 @@ export function readingValue(reading: unknown): number | null {
 export function readingItems(batches: readonly unknown[]): Array<string | number> {
   return flattenBatches(batches).filter((r): r is string | number => typeof r === 'string' || typeof r === 'number');
 }
+
+/**
+ * The readings of a vital day record's `datas` (JSON text of `{ name, data }`), flattened; null
+ * when the text is not such a record or its `data` is not a list (a filler day's empty text).
+ */
+export function vitalReadings(datas: unknown): Array<string | number> | null {
+  let parsed: unknown;
+  try {
+    parsed = typeof datas === 'string' ? JSON.parse(datas) : datas;
+  } catch {
+    return null;
+  }
+  const data = (parsed as { data?: unknown } | null)?.data;
+  if (!parsed || typeof parsed !== 'object' || !Array.isArray(data)) return null;
+  return readingItems(data);
+}

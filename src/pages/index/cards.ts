@@ -10,7 +10,7 @@ import { getStored } from '../../services/storageKeys';
 import { readServerTime } from '../../services/wallClock';
 import type { UploadHooks } from '../../band/upload';
 import { addDays, dayRange, getDate, nextDayText, today, weekdayNumber, weekOf, weekRange, wholeDayRange } from '../../utils/dateRange';
-import { compareFN, noRepeat, parseBatches, readingItems, readingValue } from '../../utils/readings';
+import { compareFN, noRepeat, parseBatches, readingItems, readingValue, vitalReadings } from '../../utils/readings';
 import type { ChartOption } from '../../components/chartEngine';
 import { bloodOption, heartOption, sleepOption, weightOption, SLEEP_STAGE_COLOURS, type SleepBar } from './chartOptions';
 
@@ -141,19 +141,6 @@ export function firstDaySlotsSum(readings: readonly unknown[]): number {
   let sum = 0;
   for (const r of texts.slice(0, 24)) sum += readingValue(r) ?? 0;
   return sum;
-}
-
-/** A day record's readings of a vital kind, or null when its text is not a day record. */
-function vitalReadings(datas: unknown): Array<string | number> | null {
-  let parsed: unknown;
-  try {
-    parsed = typeof datas === 'string' ? JSON.parse(datas) : datas;
-  } catch {
-    return null;
-  }
-  const data = (parsed as { data?: unknown } | null)?.data;
-  if (!parsed || typeof parsed !== 'object' || !Array.isArray(data)) return null;
-  return readingItems(data);
 }
 
 interface SleepSegments {
