@@ -9,12 +9,18 @@ import type { StampedRecord } from './recordDates';
 
 export type RecordEntity = 'bodyData' | 'motionRecoding';
 
+export interface RecordQueryOptions {
+  /** A refusal shows the answer's `message` as a toast without icon. */
+  toastRefusal?: boolean;
+}
+
 /** The records of `type` stamped in `range`; null when the answer's code is not 200. */
-export async function queryRecords<R extends StampedRecord = StampedRecord>(entity: RecordEntity, type: number, range: TimeRange): Promise<R[] | null> {
+export async function queryRecords<R extends StampedRecord = StampedRecord>(entity: RecordEntity, type: number, range: TimeRange, options: RecordQueryOptions = {}): Promise<R[] | null> {
   const fields = { pageSize: 1000, pageNum: 1, mac: String(getStored('deviceId') ?? ''), startTime: range.startTime, endTime: range.endTime, type };
   const reply = await request(`/app/${entity}/list`, fields, 'get');
   if (reply.code !== 200) {
     kit.log.warn(`record list ${entity} type ${type} ${range.startTime}: answered ${reply.code}`);
+    if (options.toastRefusal) kit.feedback.toast({ title: String(reply.message ?? ''), icon: 'none' });
     return null;
   }
   // Another kind's record in the answer must not be shown as this screen's.

@@ -75,3 +75,13 @@ export function vitalReadings(datas: unknown): Array<string | number> | null {
   if (!parsed || typeof parsed !== 'object' || !Array.isArray(data)) return null;
   return readingItems(data);
 }
+
+/** Removes binary floating-point noise from a sum of decimals (0.1 + 0.2 reads 0.3). */
+export function cleanDecimals(n: number): number {
+  return Number(n.toPrecision(12));
+}
+
+/** Rounded down to two decimals; 0.29 stays 0.29 although 0.29 × 100 is 28.999… in binary. */
+export function floorTwoDecimals(n: number): number {
+  return Math.floor(cleanDecimals(n * 100)) / 100;
+}

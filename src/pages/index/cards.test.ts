@@ -8,7 +8,8 @@ import { nav } from '../../kit/navigation';
 import type { HttpRequest } from '../../kit';
 import HomeCards from './parts/HomeCards.vue';
 import ChartView from '../../components/ChartView.vue';
-import { homeCardData, homeCardMethods, toHourMinute } from './cards';
+import { homeCardData, homeCardMethods } from './cards';
+import { toHourMinute } from '../../utils/sleep';
 
 // happy-dom lays nothing out; give chart boxes a size.
 Object.defineProperty(HTMLElement.prototype, 'clientWidth', { configurable: true, get: () => 170 });

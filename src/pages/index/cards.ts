@@ -10,9 +10,10 @@ import { getStored } from '../../services/storageKeys';
 import { readServerTime } from '../../services/wallClock';
 import type { UploadHooks } from '../../band/upload';
 import { addDays, dayRange, getDate, nextDayText, today, weekdayNumber, weekOf, weekRange, wholeDayRange } from '../../utils/dateRange';
-import { compareFN, noRepeat, parseBatches, readingItems, readingValue, vitalReadings } from '../../utils/readings';
+import { cleanDecimals, compareFN, floorTwoDecimals, noRepeat, parseBatches, readingItems, readingValue, vitalReadings } from '../../utils/readings';
+import { SLEEP_STAGE_COLOURS, sleepSegments, toHourMinute, type SleepDayRecord } from '../../utils/sleep';
 import type { ChartOption } from '../../components/chartEngine';
-import { bloodOption, heartOption, sleepOption, weightOption, SLEEP_STAGE_COLOURS, type SleepBar } from './chartOptions';
+import { bloodOption, heartOption, sleepOption, weightOption, type SleepBar } from './chartOptions';
 
 /** How long the pull-down indicator stays after a pull. */
 export const PULL_DOWN_MS = 2000;
@@ -98,23 +99,6 @@ export interface HomeCardMethods {
 
 type Self = HomeCardHost & HomeCardMethods;
 
-/** Minutes as "H小时M分"; a negative count gives empty text. Totals above a day are not wrapped. */
-export function toHourMinute(minutes: number): string {
-  if (!Number.isFinite(minutes) || minutes < 0) return '';
-  const whole = Math.floor(minutes);
-  return `${Math.floor(whole / 60)}小时${whole % 60}分`;
-}
-
-/** Removes binary floating-point noise from a sum of decimals (0.1 + 0.2 reads 0.3). */
-function clean(n: number): number {
-  return Number(n.toPrecision(12));
-}
-
-/** Rounded down to two decimals; 0.29 stays 0.29 although 0.29 × 100 is 28.999… in binary. */
-export function floorTwoDecimals(n: number): number {
-  return Math.floor(clean(n * 100)) / 100;
-}
-
 function isType(record: { type?: unknown }, type: number): boolean {
   return Number(record.type) === type && record.type !== '' && record.type !== null;
 }
@@ -143,26 +127,8 @@ export function firstDaySlotsSum(readings: readonly unknown[]): number {
   return sum;
 }
 
-interface SleepSegments {
-  inform: unknown[];
-  inform2: unknown[];
-  inform3: unknown[];
-}
-
-function sleepSegments(datas: unknown): SleepSegments | null {
-  let parsed: unknown;
-  try {
-    parsed = typeof datas === 'string' ? JSON.parse(datas) : datas;
-  } catch {
-    return null;
-  }
-  const r = parsed as Partial<SleepSegments> | null;
-  if (!r || typeof r !== 'object' || !Array.isArray(r.inform) || !Array.isArray(r.inform3)) return null;
-  return { inform: r.inform, inform2: Array.isArray(r.inform2) ? r.inform2 : [], inform3: r.inform3 };
-}
-
 /** The sleep card's bars and its total of minutes asleep (awake segments left out). */
-export function sleepBars(segments: SleepSegments): { bars: SleepBar[]; asleep: number } {
+export function sleepBars(segments: SleepDayRecord): { bars: SleepBar[]; asleep: number } {
   const bars: SleepBar[] = [];
   let asleep = 0;
   segments.inform.forEach((stageValue, k) => {
@@ -293,10 +259,10 @@ export const homeCardMethods: HomeCardMethods & ThisType<Self> = {
         else if (steps.length) this.steps = stepsOfDay(readingItems(steps));
         const calorie = parseBatches(record.calorie);
         if (calorie === null) kit.log.warn('home: the day record\'s calories are not a reading list');
-        else if (calorie.length) this.consume = clean(firstDaySlotsSum(readingItems(calorie)));
+        else if (calorie.length) this.consume = cleanDecimals(firstDaySlotsSum(readingItems(calorie)));
         const distance = parseBatches(record.distance);
         if (distance === null) kit.log.warn('home: the day record\'s distances are not a reading list');
-        else if (distance.length) this.distance = clean(firstDaySlotsSum(readingItems(distance)) / 1000);
+        else if (distance.length) this.distance = cleanDecimals(firstDaySlotsSum(readingItems(distance)) / 1000);
       })
       .catch(logRequestFailure);
   },
@@ -315,7 +281,7 @@ export const homeCardMethods: HomeCardMethods & ThisType<Self> = {
           total += km;
           if (type === 2) run += km;
         }
-        this.runDistance = clean(run);
+        this.runDistance = cleanDecimals(run);
         this.distanceAll = floorTwoDecimals(total);
       })
       .catch(logRequestFailure);
