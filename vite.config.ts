@@ -12,7 +12,9 @@ export default defineConfig({
       '/web': 'http://127.0.0.1:9600',
       '/v7': 'http://127.0.0.1:9600',
       '/files': 'http://127.0.0.1:9600',
-      '/ble': { target: 'ws://127.0.0.1:9600', ws: true },
+      // The band host lets in pages of the server's own origin only; the dev server itself is
+      // the one forwarding here, so its pages' origin is not passed on.
+      '/ble': { target: 'ws://127.0.0.1:9600', ws: true, configure: (proxy) => proxy.on('proxyReqWs', (req) => req.removeHeader('origin')) },
     },
   },
 });

@@ -77,6 +77,8 @@ test('a member resets the password through the mailed link, signs in again and r
   const link = /(http:\/\/\S+)/.exec(readFileSync(join(outbox, mails[mails.length - 1]!), 'utf8'))?.[1];
   expectThat(link, 'the outbox holds a mail with a link');
   await page.goto(link);
+  // Only whoever chose the new password can complete the reset: it is typed again here.
+  await page.locator('input[name=password]').fill('second12');
   await page.locator('button', { hasText: '确认重置密码' }).click();
   await page.locator('h1', { hasText: '密码已重置' }).waitFor();
 

@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { test, expectThat } from './harness';
+import { pickNear } from './pickers';
 import { createMember } from '../server/members';
 import { deflateSync } from 'node:zlib';
 
@@ -34,15 +35,6 @@ function squarePng(size: number, [r, g, b]: [number, number, number]): Buffer {
 
 async function back(page: Page) {
   await page.locator('.title-bar .back').click();
-}
-
-/** Picks an entry in sight of the one the picker opens at, then confirms. */
-async function pickNear(page: Page, text: string) {
-  await page.locator('.van-picker').waitFor();
-  await page.locator('.van-picker-column__item', { hasText: new RegExp(`^${text}$`) }).click();
-  await page.waitForTimeout(400);
-  await page.locator('.van-picker__confirm').click();
-  await page.locator('.van-popup--bottom').waitFor({ state: 'hidden' });
 }
 
 async function signIn(page: Page, email: string, password: string) {

@@ -3,23 +3,26 @@ import { startTestServer, type TestServer } from './testing';
 import { routeModules } from './routes';
 import type { RouteModule } from './context';
 import { sendOk } from './reply';
-import { timeRange } from './range';
-import { nowStored, toStoredTime } from './time';
+import { nowStored } from './time';
+import { range, readFields, time } from './fields';
+import { recordSelection } from './routes/recordQuery';
 
 // A small entity that exercises the shared range rule the way record lists use it.
 const readings: RouteModule = {
   schema: 'CREATE TABLE IF NOT EXISTS reading (id INTEGER PRIMARY KEY, member_id INTEGER, create_time TEXT)',
   register(app, db) {
     app.post('/app/reading/add', (c) => {
-      const stamp = toStoredTime(c.get('fields').createTime) ?? nowStored();
+      const read = readFields(c, { createTime: time() });
+      if (!read.ok) return read.reply;
+      const stamp = read.f.createTime ?? nowStored();
       db.prepare('INSERT INTO reading (member_id, create_time) VALUES (?, ?)').run(c.get('memberId'), stamp);
       return sendOk(c);
     });
     app.get('/app/reading/list', (c) => {
-      const range = timeRange(c.get('fields'));
-      const rows = db
-        .prepare(`SELECT create_time FROM reading WHERE member_id = ?${range.sql ? ' AND ' + range.sql : ''} ORDER BY id`)
-        .all(c.get('memberId'), ...range.args) as { create_time: string }[];
+      const read = readFields(c, range);
+      if (!read.ok) return read.reply;
+      const where = recordSelection(read.f, c.get('memberId'));
+      const rows = db.prepare(`SELECT create_time FROM reading WHERE ${where.sql} ORDER BY id`).all(...where.args) as { create_time: string }[];
       return sendOk(c, { records: rows.map((r) => ({ createTime: r.create_time.replace(' ', 'T') })) });
     });
   },

@@ -1,4 +1,5 @@
-import { Hono } from 'hono';
+import { Hono, type Context } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
 import type { Db } from './db';
 import { memberOfToken } from './members';
 import { fail } from './reply';
@@ -17,6 +18,8 @@ async function readFields(c: { req: { method: string; header(n: string): string 
   return fields;
 }
 
+export const APP_BODY_LIMIT_BYTES = 1024 * 1024;
+
 /** Builds the stand-in app server on an open database. */
 export function createServerApp(db: Db, settings: ServerSettings, modules: RouteModule[] = routeModules): App {
   const app = new Hono<AppEnv>();
@@ -25,6 +28,18 @@ export function createServerApp(db: Db, settings: ServerSettings, modules: Route
   app.onError((err, c) => {
     console.error(`server: ${c.req.method} ${c.req.path} failed: ${err.message}`);
     return c.json(fail('服务器内部错误'), 500);
+  });
+
+  // Nothing the app sends comes near this; a larger body is refused before it is read. A body
+  // that declares its length is judged by it (the HTTP parser holds the sender to it), so the
+  // request need not be rebuilt; a chunked one is counted as it streams in.
+  const tooLarge = (c: Context) => c.json(fail(`请求数据不能超过${APP_BODY_LIMIT_BYTES / 1024 / 1024}MB`, 413));
+  const streamedLimit = bodyLimit({ maxSize: APP_BODY_LIMIT_BYTES, onError: tooLarge });
+  app.use('/app/*', async (c, next) => {
+    const declared = c.req.header('content-length');
+    if (declared !== undefined && /^\d+$/.test(declared)) return Number(declared) > APP_BODY_LIMIT_BYTES ? tooLarge(c) : next();
+    if (c.req.method === 'GET' || c.req.method === 'HEAD') return next();
+    return streamedLimit(c, next);
   });
 
   app.use('/app/*', async (c, next) => {

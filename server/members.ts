@@ -41,6 +41,8 @@ export function createMember(db: Db, m: NewMember): number {
 
 export function issueToken(db: Db, memberId: number, now = Date.now()): string {
   const token = newToken();
+  // Spent tokens are of no use to anyone; a sign-in is a good moment to drop them.
+  db.prepare('DELETE FROM member_token WHERE expires_at < ?').run(now);
   db.prepare('INSERT INTO member_token (digest, member_id, expires_at) VALUES (?, ?, ?)').run(
     tokenDigest(token),
     memberId,
@@ -55,8 +57,21 @@ export function memberOfToken(db: Db, token: string | undefined | null, now = Da
   const row = db.prepare('SELECT member_id, expires_at FROM member_token WHERE digest = ?').get(tokenDigest(token)) as
     | { member_id: number; expires_at: number }
     | undefined;
-  if (!row || row.expires_at < now) return null;
+  if (!row) return null;
+  if (row.expires_at < now) {
+    db.prepare('DELETE FROM member_token WHERE digest = ?').run(tokenDigest(token));
+    return null;
+  }
   return row.member_id;
+}
+
+/**
+ * Ends every sign-in of the member but the one of `keepToken` (the phone that changed the
+ * password stays signed in); without it, all of them.
+ */
+export function endSessions(db: Db, memberId: number, keepToken?: string): void {
+  if (keepToken) db.prepare('DELETE FROM member_token WHERE member_id = ? AND digest <> ?').run(memberId, tokenDigest(keepToken));
+  else db.prepare('DELETE FROM member_token WHERE member_id = ?').run(memberId);
 }
 
 export function findMemberRow(db: Db, id: number): MemberRow | undefined {

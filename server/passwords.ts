@@ -1,21 +1,40 @@
-import { randomBytes, scryptSync, timingSafeEqual, createHash } from 'node:crypto';
+import { randomBytes, scrypt, scryptSync, timingSafeEqual, createHash } from 'node:crypto';
 
 const KEY_LENGTH = 32;
 
-/** "scrypt$<salt hex>$<hash hex>" */
+function scryptAsync(password: string, salt: Buffer, length: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => scrypt(password, salt, length, (err, key) => (err ? reject(err) : resolve(key))));
+}
+
+/**
+ * "scrypt$<salt hex>$<hash hex>". Request handlers use this form: scrypt runs on the worker pool,
+ * so a burst of sign-ins does not hold up every other request.
+ */
+export async function hashPasswordAsync(password: string): Promise<string> {
+  const salt = randomBytes(16);
+  const hash = await scryptAsync(password, salt, KEY_LENGTH);
+  return `scrypt$${salt.toString('hex')}$${hash.toString('hex')}`;
+}
+
+export async function verifyPasswordAsync(password: string, stored: string | null | undefined): Promise<boolean> {
+  const parts = splitStored(stored);
+  if (!parts) return false;
+  const actual = await scryptAsync(password, parts.salt, parts.expected.length);
+  return actual.length === parts.expected.length && timingSafeEqual(actual, parts.expected);
+}
+
+function splitStored(stored: string | null | undefined): { salt: Buffer; expected: Buffer } | null {
+  if (!stored) return null;
+  const [kind, saltHex, hashHex] = stored.split('$');
+  if (kind !== 'scrypt' || !saltHex || !hashHex) return null;
+  return { salt: Buffer.from(saltHex, 'hex'), expected: Buffer.from(hashHex, 'hex') };
+}
+
+/** The same hash, made in one go: for the seed script and test set-ups, never a request. */
 export function hashPassword(password: string): string {
   const salt = randomBytes(16);
   const hash = scryptSync(password, salt, KEY_LENGTH);
   return `scrypt$${salt.toString('hex')}$${hash.toString('hex')}`;
-}
-
-export function verifyPassword(password: string, stored: string | null | undefined): boolean {
-  if (!stored) return false;
-  const [kind, saltHex, hashHex] = stored.split('$');
-  if (kind !== 'scrypt' || !saltHex || !hashHex) return false;
-  const expected = Buffer.from(hashHex, 'hex');
-  const actual = scryptSync(password, Buffer.from(saltHex, 'hex'), expected.length);
-  return actual.length === expected.length && timingSafeEqual(actual, expected);
 }
 
 export function newToken(): string {

@@ -3,6 +3,8 @@
 // options; the band host makes the default band from the defaults below.
 import { ab2hex } from '../src/band/frames';
 import { measurementAnswer, type MeasurementScript } from './measure';
+import { systemClock } from '../src/utils/ota/zq-rcsp/clock';
+import { SimChip, bandVersionOf, versionCodeOf, type SimChipOptions } from './chip';
 
 export const BAND_SERVICE = '0000BF00-0000-1000-8000-00805F9B34FB';
 export const bandCharacteristic = (n: 1 | 2 | 3 | 4, service = BAND_SERVICE) => service.replace('BF00', `BF0${n}`);
@@ -42,6 +44,8 @@ export interface SimBandOptions {
   mtu?: number;
   /** How the band answers a measurement start (default: 72 / 97 / 120 80 after 3000 ms). */
   measurement?: MeasurementScript;
+  /** The band's chip, which speaks the upgrade packet protocol on the same characteristics. */
+  chip?: SimChip | SimChipOptions;
 }
 
 export interface SentFrame {
@@ -63,6 +67,9 @@ export class SimBand {
   mtu: number;
   answer?: SimBandOptions['answer'];
   measurement: MeasurementScript;
+  readonly chip?: SimChip;
+  /** The host's way of dropping this band's link (a reboot). */
+  dropLink: () => void = () => this.setConnected(false);
   /** Records not yet acknowledged, oldest first. */
   readonly pending: string[];
   /** Every frame the app wrote, as lower-case text. */
@@ -92,6 +99,35 @@ export class SimBand {
     this.mtu = options.mtu ?? 247;
     this.answer = options.answer;
     this.measurement = options.measurement ?? {};
+    if (options.chip) this.chip = this.makeChip(options.chip);
+  }
+
+  private makeChip(chip: SimChip | SimChipOptions): SimChip {
+    const made = chip instanceof SimChip ? chip : new SimChip({ version: versionCodeOf(this.version), bleAddr: this.deviceId, ...chip });
+    made.attach({
+      clock: systemClock,
+      mtu: () => this.mtu,
+      sendPacket: (packet) => this.notifyChipPacket(packet),
+      drop: () => this.dropLink(),
+      versionChanged: (code) => (this.version = bandVersionOf(code)),
+    });
+    return made;
+  }
+
+  /** Chip packets go out on "BF03" at once, in pieces of mtu − 3, without the band frames' gap. */
+  private notifyChipPacket(packet: Uint8Array): void {
+    const characteristic = [...this.notifying].find((c) => /BF03/.test(c));
+    if (!characteristic || !this.connected) return;
+    const piece = this.mtu - 3;
+    for (let at = 0; at < packet.length; at += piece) this.transmit(characteristic, ab2hex(packet.subarray(at, at + piece)));
+  }
+
+  /** A write that starts a chip packet, or continues one not yet complete, is the chip's. */
+  private routeToChip(characteristicId: string, value: ArrayBuffer): boolean {
+    const bytes = new Uint8Array(value);
+    if (!this.chip || !/BF01/.test(characteristicId) || !this.chip.takes(bytes)) return false;
+    this.chip.write(bytes);
+    return true;
   }
 
   /** The host wires the band's radio: how its notifications reach the phone. */
@@ -105,6 +141,8 @@ export class SimBand {
 
   setConnected(connected: boolean): void {
     this.connected = connected;
+    if (connected) this.chip?.connected();
+    else this.chip?.disconnected();
     if (!connected) {
       this.notifying.clear();
       this.reportedSinceConnect = false;
@@ -113,8 +151,9 @@ export class SimBand {
 
   /** A frame the app wrote on a write characteristic. */
   receive(characteristicId: string, value: ArrayBuffer): void {
+    if (this.routeToChip(characteristicId, value)) return;
     const text = ab2hex(value);
-    this.written.push({ characteristicId, text });
+    remember(this.written, { characteristicId, text });
     if (this.silent) return;
     const scripted = this.answer?.(text, this);
     if (scripted) {
@@ -190,11 +229,19 @@ export class SimBand {
   notifyNow(frame: string): void {
     const characteristic = [...this.notifying].sort().reverse().find((c) => /BF0[34]/.test(c));
     if (!characteristic || !this.connected) return;
-    this.sent.push(frame.toLowerCase());
+    remember(this.sent, frame.toLowerCase());
     this.transmit(characteristic, frame.toLowerCase());
   }
 }
 
 function hexByte(n: number): string {
   return (n & 255).toString(16).padStart(2, '0');
+}
+
+/** What a band remembers of its traffic: enough for any test, bounded for a host that runs for weeks. */
+export const TRAFFIC_HISTORY_LIMIT = 20000;
+
+function remember<T>(list: T[], item: T): void {
+  list.push(item);
+  if (list.length > TRAFFIC_HISTORY_LIMIT) list.splice(0, list.length - TRAFFIC_HISTORY_LIMIT);
 }

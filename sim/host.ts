@@ -33,6 +33,7 @@ export class BandHost {
   addBand(band: SimBand | SimBandOptions): SimBand {
     const b = band instanceof SimBand ? band : new SimBand(band);
     this.bands.set(b.deviceId, b);
+    b.dropLink = () => this.dropBand(b.deviceId);
     b.attach((characteristicId, hex) => {
       const serviceId = b.services.find((s) => b.characteristicsOf(s).includes(characteristicId)) ?? '';
       for (const s of this.sessions) {
@@ -71,19 +72,20 @@ export class BandHost {
     }
     const band = this.bands.get(String(request.deviceId ?? ''));
     if (!band) return fail(10002, `${api}:fail no device`);
+    // A band belongs to the phone that connected it: another may find it, not drive it.
+    const owner = this.owners.get(band.deviceId);
+    if (request.op !== 'connect' && owner && owner !== session) return fail(10006, `${api}:fail not connected`);
     switch (request.op) {
       case 'connect':
         if (band.connected) return fail(-1, `${api}:fail already connect`);
+        if (band.chip?.isRebooting()) return fail(10003, `${api}:fail connection fail`);
         band.setConnected(true);
         this.owners.set(band.deviceId, session);
         this.broadcast({ event: 'connection', deviceId: band.deviceId, connected: true });
         return { ok: true };
       case 'disconnect':
         if (!band.connected) return fail(10006, `${api}:fail no connection`);
-        band.setConnected(false);
-        this.owners.delete(band.deviceId);
-        for (const s of this.sessions) for (const sub of [...s.subscriptions]) if (sub.startsWith(band.deviceId + '|')) s.subscriptions.delete(sub);
-        this.broadcast({ event: 'connection', deviceId: band.deviceId, connected: false });
+        this.dropBand(band.deviceId);
         return { ok: true };
       case 'mtu':
         if (!band.connected) return fail(10006, `${api}:fail no connection`);
@@ -132,6 +134,16 @@ export class BandHost {
     return fail(10000, `${api}:fail unknown operation`);
   }
 
+  /** The link to a band ends, on the phone's request or the band's own (a reboot); every phone hears it. */
+  dropBand(deviceId: string): void {
+    const band = this.bands.get(deviceId);
+    if (!band?.connected) return;
+    band.setConnected(false);
+    this.owners.delete(deviceId);
+    for (const s of this.sessions) for (const sub of [...s.subscriptions]) if (sub.startsWith(deviceId + '|')) s.subscriptions.delete(sub);
+    this.broadcast({ event: 'connection', deviceId, connected: false });
+  }
+
   private broadcast(event: HostEvent): void {
     for (const s of this.sessions) s.emit(event);
   }
@@ -141,9 +153,9 @@ function key(deviceId: string, characteristicId: string): string {
   return `${deviceId}|${characteristicId}`;
 }
 
-/** The host `npm start` runs: the default band "YV-01" holding a few days of records. */
+/** The host `npm start` runs: the default band "YV-01" holding a few days of records, with its chip. */
 export function createDefaultHost(now: Date = new Date()): BandHost {
   const host = new BandHost();
-  host.addBand({ records: generateHistory(now) });
+  host.addBand({ records: generateHistory(now), chip: {} });
   return host;
 }

@@ -1,9 +1,10 @@
 import type { App, RouteModule } from '../context';
-import { idField, textField } from '../context';
 import type { Db } from '../db';
 import { sendFail, sendOk } from '../reply';
 import { nowStored, toReplyTime } from '../time';
-import { deleteOwnRecords, recordPage, recordSelection, timeField, typeField } from './recordQuery';
+import { LIMITS, id, oneOf, readFields, text, time } from '../fields';
+import { deleteFields, deleteOwnRecords, listFields, recordPage, recordSelection } from './recordQuery';
+import { DAY_TAKEN_CODE, DAY_TAKEN_MESSAGE, dayTaken, uniqueDayIndexes } from './oneRecordADay';
 
 export interface BodyDataRow {
   id: number;
@@ -30,7 +31,16 @@ export function bodyDataReply(row: BodyDataRow) {
 }
 
 /** 1 heart rate, 2 blood oxygen, 3 weight, 4 sleep. */
-const BODY_TYPES = new Set([1, 2, 3, 4]);
+const BODY_TYPES = [1, 2, 3, 4];
+
+const saveFields = {
+  id: id(),
+  type: oneOf(BODY_TYPES, '类型'),
+  createTime: time(),
+  deviceId: text(LIMITS.short, '设备编号'),
+  deviceMac: text(LIMITS.short, '设备地址'),
+  datas: text(LIMITS.readings, '数据'),
+};
 
 /**
  * The list, save and delete routes of day records, for the whole table (`bodyData`) or for the
@@ -38,36 +48,35 @@ const BODY_TYPES = new Set([1, 2, 3, 4]);
  */
 export function registerDayRecords(app: App, db: Db, base: string, onlyType?: number): void {
   app.get(`${base}/list`, (c) => {
-    const f = c.get('fields');
-    if (onlyType === undefined && Number.isNaN(typeField(f))) return sendFail(c, '类型错误');
-    if (timeField(f, 'startTime') === undefined || timeField(f, 'endTime') === undefined) return sendFail(c, '时间格式错误');
-    return sendOk(c, recordPage(db, 'body_data', f, recordSelection(f, c.get('memberId'), onlyType), bodyDataReply));
+    const read = readFields(c, { ...listFields, type: oneOf(BODY_TYPES, '类型') });
+    if (!read.ok) return read.reply;
+    return sendOk(c, recordPage(db, 'body_data', read.f, recordSelection(read.f, c.get('memberId'), onlyType), bodyDataReply));
   });
 
   app.post(`${base}/addOrUpdate`, (c) => {
-    const f = c.get('fields');
+    const read = readFields(c, saveFields);
+    if (!read.ok) return read.reply;
+    const f = read.f;
     const memberId = c.get('memberId');
-    const sent = typeField(f);
-    if (sent !== null && (!BODY_TYPES.has(sent) || (onlyType !== undefined && sent !== onlyType))) return sendFail(c, '类型错误');
-    const type = onlyType ?? sent;
-    const createTime = timeField(f, 'createTime');
-    if (createTime === undefined) return sendFail(c, '时间格式错误');
-    const id = idField(f);
-    if (id !== null) {
+    if (f.type !== undefined && onlyType !== undefined && f.type !== onlyType) return sendFail(c, '类型错误');
+    const type = onlyType ?? f.type;
+    if (f.id !== undefined) {
       const typeClause = onlyType !== undefined ? ' AND type = ?' : '';
-      const args = onlyType !== undefined ? [id, memberId, onlyType] : [id, memberId];
+      const args = onlyType !== undefined ? [f.id, memberId, onlyType] : [f.id, memberId];
       const row = db.prepare(`SELECT * FROM body_data WHERE id = ? AND member_id = ?${typeClause}`).get(...args) as BodyDataRow | undefined;
       if (!row) return sendFail(c, '记录不存在');
       // Only the fields the request carries change; the readings are kept as the text sent.
       const next: BodyDataRow = {
         ...row,
-        device_id: 'deviceId' in f ? textField(f, 'deviceId') : row.device_id,
-        device_mac: 'deviceMac' in f ? textField(f, 'deviceMac') : row.device_mac,
+        device_id: f.deviceId ?? row.device_id,
+        device_mac: f.deviceMac ?? row.device_mac,
         type: type ?? row.type,
-        datas: 'datas' in f ? textField(f, 'datas') : row.datas,
-        create_time: createTime ?? row.create_time,
+        datas: f.datas ?? row.datas,
+        create_time: f.createTime ?? row.create_time,
         update_time: nowStored(),
       };
+      const clash = dayTaken(db, 'body_data', { ...next, member_id: memberId }, row.id);
+      if (clash) return sendFail(c, DAY_TAKEN_MESSAGE, DAY_TAKEN_CODE);
       db.prepare('UPDATE body_data SET device_id = ?, device_mac = ?, type = ?, datas = ?, create_time = ?, update_time = ? WHERE id = ?').run(
         next.device_id,
         next.device_mac,
@@ -75,21 +84,36 @@ export function registerDayRecords(app: App, db: Db, base: string, onlyType?: nu
         next.datas,
         next.create_time,
         next.update_time,
-        id,
+        f.id,
       );
       return sendOk(c, bodyDataReply(next), '修改成功');
     }
-    if (type === null) return sendFail(c, '类型不能为空');
+    if (type === undefined) return sendFail(c, '类型不能为空');
     const now = nowStored();
-    const info = db
-      .prepare('INSERT INTO body_data (member_id, device_id, device_mac, type, datas, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?, ?)')
-      .run(memberId, textField(f, 'deviceId'), textField(f, 'deviceMac'), type, textField(f, 'datas'), createTime ?? now, now);
-    const row = db.prepare('SELECT * FROM body_data WHERE id = ?').get(info.lastInsertRowid) as BodyDataRow;
+    const fresh = {
+      member_id: memberId,
+      device_id: f.deviceId ?? '',
+      device_mac: f.deviceMac ?? '',
+      type,
+      datas: f.datas ?? '',
+      create_time: f.createTime ?? now,
+    };
+    // The check and the insert are one step, so two uploads of one day cannot both create it.
+    const created = db.transaction(() => {
+      if (dayTaken(db, 'body_data', fresh)) return null;
+      return db
+        .prepare('INSERT INTO body_data (member_id, device_id, device_mac, type, datas, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?, ?)')
+        .run(fresh.member_id, fresh.device_id, fresh.device_mac, fresh.type, fresh.datas, fresh.create_time, now).lastInsertRowid;
+    }).immediate();
+    if (created === null) return sendFail(c, DAY_TAKEN_MESSAGE, DAY_TAKEN_CODE);
+    const row = db.prepare('SELECT * FROM body_data WHERE id = ?').get(created) as BodyDataRow;
     return sendOk(c, bodyDataReply(row), '添加成功');
   });
 
   app.post(`${base}/deleteById`, (c) => {
-    deleteOwnRecords(db, 'body_data', c.get('fields'), c.get('memberId'), onlyType);
+    const read = readFields(c, deleteFields);
+    if (!read.ok) return read.reply;
+    deleteOwnRecords(db, 'body_data', read.f.ids, c.get('memberId'), onlyType);
     return sendOk(c, null, '删除成功');
   });
 }
@@ -109,6 +133,7 @@ export const bodyDataRoutes: RouteModule = {
     CREATE INDEX IF NOT EXISTS body_data_day ON body_data(member_id, device_mac, type, create_time);
   `,
   register(app, db) {
+    uniqueDayIndexes(db, 'body_data');
     registerDayRecords(app, db, '/app/bodyData');
   },
 };

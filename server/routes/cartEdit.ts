@@ -1,5 +1,5 @@
 import type { RouteModule } from '../context';
-import { idField, pageOf, textField } from '../context';
+import { LIMITS, id, intIn, pageOf, paging, readFields, text } from '../fields';
 import { sendFail, sendOk } from '../reply';
 import { nowStored, toReplyTime } from '../time';
 
@@ -36,13 +36,12 @@ function sortOf(name: string): number {
   return at < 0 ? CARD_NAMES.length : at;
 }
 
-/** A whole-number field, or null when absent; undefined when present but not a whole number. */
-function intField(fields: Record<string, unknown>, name: string): number | null | undefined {
-  const v = fields[name];
-  if (v === undefined || v === null || v === '') return null;
-  const n = Number(v);
-  return Number.isInteger(n) ? n : undefined;
-}
+const cardFields = {
+  id: id(),
+  name: text(LIMITS.name, '卡片名称'),
+  type: intIn(-1000, 1000, '卡片数据'),
+  status: intIn(-1000, 1000, '卡片数据'),
+};
 
 export const cartEditRoutes: RouteModule = {
   schema: `
@@ -63,7 +62,9 @@ export const cartEditRoutes: RouteModule = {
     const byName = db.prepare('SELECT * FROM cart_edit WHERE member_id = ? AND name = ?');
 
     app.get('/app/cartEdit/list', (c) => {
-      const { pageSize, offset, pageNum } = pageOf(c.get('fields'));
+      const read = readFields(c, paging);
+      if (!read.ok) return read.reply;
+      const { pageSize, offset, pageNum } = pageOf(read.f);
       const memberId = c.get('memberId');
       const rows = db.prepare('SELECT * FROM cart_edit WHERE member_id = ? ORDER BY sort, id LIMIT ? OFFSET ?').all(memberId, pageSize, offset) as CardRow[];
       const total = (db.prepare('SELECT COUNT(*) AS n FROM cart_edit WHERE member_id = ?').get(memberId) as { n: number }).n;
@@ -73,13 +74,13 @@ export const cartEditRoutes: RouteModule = {
     // Run for each default card when the home tab finds other than seven: a card that exists keeps
     // its place and its shown/hidden choice, one that is missing is created; never a second one.
     app.get('/app/cartEdit/addOrUpdateInitialization', (c) => {
-      const f = c.get('fields');
+      const read = readFields(c, cardFields);
+      if (!read.ok) return read.reply;
+      const f = read.f;
       const memberId = c.get('memberId');
-      const name = textField(f, 'name');
+      const name = f.name ?? '';
       if (!(CARD_NAMES as readonly string[]).includes(name)) return sendFail(c, '卡片名称无效');
-      const type = intField(f, 'type');
-      const status = intField(f, 'status');
-      if (type === undefined || status === undefined) return sendFail(c, '卡片数据格式错误');
+      const { type, status } = f;
       const now = nowStored();
       db.prepare(
         `INSERT INTO cart_edit (member_id, name, type, status, sort, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?, ?)
@@ -89,14 +90,14 @@ export const cartEditRoutes: RouteModule = {
     });
 
     app.post('/app/cartEdit/addOrUpdate', (c) => {
-      const f = c.get('fields');
+      const read = readFields(c, cardFields);
+      if (!read.ok) return read.reply;
+      const f = read.f;
       const memberId = c.get('memberId');
-      const type = intField(f, 'type');
-      const status = intField(f, 'status');
-      if (type === undefined || status === undefined) return sendFail(c, '卡片数据格式错误');
+      const { type, status } = f;
       const now = nowStored();
-      const id = idField(f);
-      if (id !== null) {
+      const id = f.id;
+      if (id !== undefined) {
         const row = byId.get(id, memberId) as CardRow | undefined;
         if (!row) return sendFail(c, '卡片不存在');
         // Name and place stay; the editor changes whether the card is shown.
@@ -104,7 +105,7 @@ export const cartEditRoutes: RouteModule = {
         db.prepare('UPDATE cart_edit SET type = ?, status = ?, update_time = ? WHERE id = ?').run(next.type, next.status, now, id);
         return sendOk(c, cardReply(byId.get(id, memberId) as CardRow), '修改成功');
       }
-      const name = textField(f, 'name');
+      const name = f.name ?? '';
       if (!ACCEPTED_NAMES.includes(name)) return sendFail(c, '卡片名称无效');
       db.prepare(
         `INSERT INTO cart_edit (member_id, name, type, status, sort, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?, ?)

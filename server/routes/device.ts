@@ -1,5 +1,13 @@
 import type { RouteModule } from '../context';
-import { idField, pageOf, textField } from '../context';
+import { LIMITS, id, pageOf, paging, readFields, text } from '../fields';
+
+const deviceFields = {
+  id: id(),
+  mac: text(LIMITS.short, '设备地址'),
+  name: text(LIMITS.name, '设备名称'),
+  power: text(LIMITS.short, '电量'),
+  voltage: text(LIMITS.short, '版本'),
+};
 import { sendFail, sendOk } from '../reply';
 import { nowStored, toReplyTime } from '../time';
 
@@ -40,9 +48,10 @@ export const deviceRoutes: RouteModule = {
   `,
   register(app, db) {
     app.get('/app/device/list', (c) => {
-      const f = c.get('fields');
-      const { pageSize, offset, pageNum } = pageOf(f);
-      const mac = textField(f, 'mac');
+      const read = readFields(c, { ...paging, mac: deviceFields.mac });
+      if (!read.ok) return read.reply;
+      const { pageSize, offset, pageNum } = pageOf(read.f);
+      const mac = read.f.mac ?? '';
       // An empty mac lists all of the member's bands.
       const where = mac ? 'member_id = ? AND mac = ?' : 'member_id = ?';
       const args = mac ? [c.get('memberId'), mac] : [c.get('memberId')];
@@ -52,40 +61,44 @@ export const deviceRoutes: RouteModule = {
     });
 
     app.post('/app/device/addOrUpdate', (c) => {
-      const f = c.get('fields');
+      const read = readFields(c, deviceFields);
+      if (!read.ok) return read.reply;
+      const f = read.f;
       const memberId = c.get('memberId');
-      const id = idField(f);
-      if (id !== null) {
+      const id = f.id;
+      if (id !== undefined) {
         const row = db.prepare('SELECT * FROM device WHERE id = ? AND member_id = ?').get(id, memberId) as DeviceRow | undefined;
         if (!row) return sendFail(c, '设备不存在');
         // Only the fields the request carries change.
         const next = {
-          mac: 'mac' in f ? textField(f, 'mac') : row.mac,
-          name: 'name' in f ? textField(f, 'name') : row.name,
-          power: 'power' in f ? textField(f, 'power') : row.power,
-          voltage: 'voltage' in f ? textField(f, 'voltage') : row.voltage,
+          mac: f.mac ?? row.mac,
+          name: f.name ?? row.name,
+          power: f.power ?? row.power,
+          voltage: f.voltage ?? row.voltage,
         };
         db.prepare('UPDATE device SET mac = ?, name = ?, power = ?, voltage = ? WHERE id = ?').run(next.mac, next.name, next.power, next.voltage, id);
         return sendOk(c, deviceReply({ ...row, ...next }), '修改成功');
       }
-      const mac = textField(f, 'mac');
+      const mac = f.mac ?? '';
       if (!mac) return sendFail(c, '设备地址不能为空');
       // Pairing a band the member already has registers it again in place, not twice.
       const known = db.prepare('SELECT * FROM device WHERE member_id = ? AND mac = ?').get(memberId, mac) as DeviceRow | undefined;
       if (known) {
-        const next = { name: textField(f, 'name') || known.name, power: textField(f, 'power'), voltage: textField(f, 'voltage') };
+        const next = { name: f.name || known.name, power: f.power ?? '', voltage: f.voltage ?? '' };
         db.prepare('UPDATE device SET name = ?, power = ?, voltage = ? WHERE id = ?').run(next.name, next.power, next.voltage, known.id);
         return sendOk(c, deviceReply({ ...known, ...next }), '添加成功');
       }
       const info = db
         .prepare('INSERT INTO device (member_id, mac, name, power, voltage, create_time) VALUES (?, ?, ?, ?, ?, ?)')
-        .run(memberId, mac, textField(f, 'name'), textField(f, 'power'), textField(f, 'voltage'), nowStored());
+        .run(memberId, mac, f.name ?? '', f.power ?? '', f.voltage ?? '', nowStored());
       const row = db.prepare('SELECT * FROM device WHERE id = ?').get(info.lastInsertRowid) as DeviceRow;
       return sendOk(c, deviceReply(row), '添加成功');
     });
 
     app.post('/app/device/deleteById', (c) => {
-      const mac = textField(c.get('fields'), 'mac');
+      const read = readFields(c, { mac: deviceFields.mac });
+      if (!read.ok) return read.reply;
+      const mac = read.f.mac ?? '';
       if (!mac) return sendFail(c, '设备地址不能为空');
       const info = db.prepare('DELETE FROM device WHERE member_id = ? AND mac = ?').run(c.get('memberId'), mac);
       if (info.changes === 0) return sendFail(c, '设备不存在');

@@ -5,6 +5,7 @@ import { deviceRoutes } from './device';
 import { feedbackRoutes } from './feedback';
 import { memberRoutes } from './member';
 import { motionRecodingRoutes } from './motionRecoding';
+import { physiologicalPeriodRoutes } from './physiologicalPeriod';
 import { sleepDataRoutes } from './sleepData';
 import { uploadRoutes } from './upload';
 import { usagePreferencesRoutes } from './usagePreferences';
@@ -12,4 +13,5 @@ import { usagePreferencesRoutes } from './usagePreferences';
 /** Every entity of the stand-in server; each later entity adds its module here. */
 export const routeModules: RouteModule[] = [
   memberRoutes, deviceRoutes, cartEditRoutes, bodyDataRoutes, sleepDataRoutes, motionRecodingRoutes, usagePreferencesRoutes, uploadRoutes, feedbackRoutes,
+  physiologicalPeriodRoutes,
 ];

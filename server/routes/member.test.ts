@@ -44,13 +44,14 @@ function lastMailLink(): string {
   return /(http:\/\/\S+)/.exec(text)![1]!;
 }
 
-async function confirmLink(link: string) {
+/** Opens a mailed link and submits its form with `typed` as the new password typed again. */
+async function confirmLink(link: string, typed = '') {
   const url = new URL(link);
   const page = await (await fetch(link)).text();
   const res = await fetch(url.origin + url.pathname, {
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ token: url.searchParams.get('token')! }).toString(),
+    body: new URLSearchParams({ token: url.searchParams.get('token')!, password: typed }).toString(),
   });
   return { page, result: await res.text() };
 }
@@ -131,14 +132,25 @@ describe('password reset', () => {
     await fetch(link);
     expect((await login(email, password)).code).toBe(200);
 
-    const first = await confirmLink(link);
+    const first = await confirmLink(link, 'newpass1');
     expect(first.page).toContain('确认重置密码');
     expect(first.result).toContain('密码已重置');
     expect((await login(email, 'newpass1')).code).toBe(200);
     expect((await login(email, password)).code).not.toBe(200);
 
-    const reused = await confirmLink(link);
+    const reused = await confirmLink(link, 'newpass1');
     expect(reused.result).toContain('链接已失效');
+  });
+
+  it('cannot be completed by the mailbox owner clicking a reset someone else asked for', async () => {
+    const { email, password } = await register();
+    await post('/app/member/forgotPassword', { email, password: 'stranger1' });
+    const link = lastMailLink();
+    // The owner clicks the button without knowing the stranger's password, or guesses.
+    expect((await confirmLink(link)).result).toContain('不一致');
+    expect((await confirmLink(link, password)).result).toContain('不一致');
+    expect((await login(email, 'stranger1')).code).not.toBe(200);
+    expect((await login(email, password)).code).toBe(200);
   });
 
   it('changes nothing when the link is opened after its validity', async () => {
@@ -147,7 +159,7 @@ describe('password reset', () => {
     const link = lastMailLink();
     clock += RESET_LIFETIME_MS + 1000;
     try {
-      const { result } = await confirmLink(link);
+      const { result } = await confirmLink(link, 'late1234');
       expect(result).toContain('链接已失效');
     } finally {
       clock = Date.now();
@@ -156,21 +168,31 @@ describe('password reset', () => {
     expect((await login(email, 'late1234')).code).not.toBe(200);
   });
 
-  it('refuses an unknown address and a password against the rule, and sends no mail', async () => {
+  it('answers an unknown address as a known one, refuses a password against the rule, and sends no mail', async () => {
     const before = outboxCount();
-    expect(await post('/app/member/forgotPassword', { email: newEmail(), password: 'abc123' })).toMatchObject({ flag: false, message: '该邮箱未注册' });
     const { email } = await register();
+    const known = await post('/app/member/forgotPassword', { email, password: 'abc12345' });
+    const afterKnown = outboxCount();
+    const unknown = await post('/app/member/forgotPassword', { email: newEmail(), password: 'abc12345' });
+    expect(unknown).toEqual(known);
+    expect(unknown.message).toBe('如果该邮箱已注册，确认邮件已发送');
+    expect(afterKnown).toBe(before + 1);
+    expect(outboxCount()).toBe(afterKnown);
     expect(await post('/app/member/forgotPassword', { email, password: '123' })).toMatchObject({ flag: false, message: '密码须为6-16位数字、字母或符号' });
-    expect(outboxCount()).toBe(before);
+    expect(outboxCount()).toBe(afterKnown);
   });
 
-  it('makes an earlier link of the same member useless once a new one is asked for', async () => {
-    const { email } = await register();
+  it('keeps the owner\'s link usable when someone asks again, and ends every sign-in once applied', async () => {
+    const { email, password } = await register();
+    const session = (await login(email, password)).data.token as string;
     await post('/app/member/forgotPassword', { email, password: 'first123' });
-    const older = lastMailLink();
+    const owners = lastMailLink();
     await post('/app/member/forgotPassword', { email, password: 'second12' });
-    expect((await confirmLink(older)).result).toContain('链接已失效');
-    expect((await login(email, 'first123')).code).not.toBe(200);
+    expect((await confirmLink(owners, 'first123')).result).toContain('密码已重置');
+    expect((await login(email, 'first123')).code).toBe(200);
+    expect((await server.call('/app/member/findMember', { token: session })).code).toBe(401);
+    // The other request is spent with it: a reset applies once.
+    expect((await confirmLink(lastMailLink(), 'second12')).result).toContain('链接已失效');
   });
 });
 

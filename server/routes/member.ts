@@ -1,17 +1,23 @@
 import type { Db } from '../db';
-import type { RouteModule } from '../context';
-import { idField, textField } from '../context';
-import { findMemberRow, issueToken, memberReply, type MemberRow } from '../members';
-import { hashPassword, meetsPasswordRule, newToken, PASSWORD_RULE_MESSAGE, tokenDigest, verifyPassword } from '../passwords';
-import { sendFail, sendOk } from '../reply';
-import { nowStored, toStoredTime } from '../time';
+import { getConnInfo } from '@hono/node-server/conninfo';
+import { MemoryStore, rateLimiter } from 'hono-rate-limiter';
+import type { MiddlewareHandler } from 'hono';
+import type { AppEnv, Ctx, RouteModule } from '../context';
+import { endSessions, findMemberRow, issueToken, memberReply, type MemberRow } from '../members';
+import { hashPasswordAsync, meetsPasswordRule, newToken, PASSWORD_RULE_MESSAGE, tokenDigest, verifyPasswordAsync } from '../passwords';
+import { fail, sendFail, sendOk } from '../reply';
+import { nowStored } from '../time';
+import { LIMITS, id, intIn, readFields, text, time } from '../fields';
 import { sendMail } from '../mail';
 import { isEmailAddress } from '../../src/utils/emailRule';
+import { z } from 'zod';
 
 /** How long the link of a password reset may be opened. */
 export const RESET_LIFETIME_MS = 30 * 60 * 1000;
 
 export const RESET_PATH = '/app/member/resetPassword';
+
+export const RESET_SENT_MESSAGE = '如果该邮箱已注册，确认邮件已发送';
 
 const RESET_SCHEMA = `
   CREATE TABLE IF NOT EXISTS member_password_reset (
@@ -27,60 +33,112 @@ function memberByEmail(db: Db, email: string): MemberRow | undefined {
   return db.prepare('SELECT * FROM member WHERE email = ?').get(email) as MemberRow | undefined;
 }
 
-let unknownMemberHash: string | null = null;
+let unknownMemberHash: Promise<string> | null = null;
 /** Checking a password against nothing still costs one scrypt, so timing tells no addresses apart. */
-function spendPasswordCheck(password: string): void {
-  unknownMemberHash ??= hashPassword(newToken());
-  verifyPassword(password, unknownMemberHash);
+async function spendPasswordCheck(password: string): Promise<void> {
+  unknownMemberHash ??= hashPasswordAsync(newToken());
+  await verifyPasswordAsync(password, await unknownMemberHash);
 }
 
-type Column = { column: string; read(value: unknown): { value: unknown } | { error: string } };
+const emailField = text(LIMITS.email, '邮箱');
+const passwordField = text(LIMITS.short, '密码');
 
-const text = (column: string): Column => ({ column, read: (v) => ({ value: v === null || v === undefined ? '' : String(v) }) });
-const optionalText = (column: string): Column => ({ column, read: (v) => ({ value: v === null || v === undefined || v === '' ? null : String(v) }) });
-
-/** The member fields a member may change on their own record; the password is not one of them. */
-const UPDATABLE: Record<string, Column> = {
-  nickname: text('nickname'),
-  avatar: text('avatar'),
-  mobile: text('mobile'),
-  region: text('region'),
-  height: optionalText('height'),
-  weight: optionalText('weight'),
-  targetStepNumber: optionalText('target_step_number'),
-  gender: {
-    column: 'gender',
-    read(v) {
-      if (v === null || v === undefined || v === '') return { value: null };
-      const n = Number(v);
-      return n === 0 || n === 1 ? { value: n } : { error: '性别取值无效' };
-    },
-  },
-  birthday: {
-    column: 'birthday',
-    read(v) {
-      if (v === null || v === undefined || v === '') return { value: null };
-      const stored = toStoredTime(v);
-      return stored ? { value: stored } : { error: '出生日期格式不正确' };
-    },
-  },
-  targetWeight: {
-    column: 'target_weight',
-    read(v) {
-      if (v === null || v === undefined || v === '') return { value: null };
-      const n = Number(v);
-      return Number.isFinite(n) && n >= 0 ? { value: n } : { error: '目标体重取值无效' };
-    },
-  },
-  email: {
-    column: 'email',
-    read(v) {
-      const email = v === null || v === undefined ? '' : String(v);
-      // An empty address would leave the member no way to sign in.
-      return email ? { value: email } : { error: '邮箱不能为空' };
-    },
-  },
+const registerFields = {
+  email: emailField,
+  password: passwordField,
+  nickname: text(LIMITS.name, '昵称'),
+  mobile: text(LIMITS.short, '手机号'),
+  region: text(LIMITS.text, '地区'),
 };
+
+/**
+ * The member fields a member may change on their own record, with their columns; the password is
+ * not one of them. An empty text of an optional field clears it.
+ */
+const updateFields = {
+  id: id('会员'),
+  nickname: text(LIMITS.name, '昵称'),
+  avatar: text(LIMITS.url, '头像'),
+  mobile: text(LIMITS.short, '手机号'),
+  region: text(LIMITS.text, '地区'),
+  height: text(LIMITS.short, '身高'),
+  weight: text(LIMITS.short, '体重'),
+  targetStepNumber: text(LIMITS.short, '目标步数'),
+  gender: intIn(0, 1, '性别'),
+  birthday: time('出生日期'),
+  targetWeight: z
+    .unknown()
+    .transform((v, ctx): number | null => {
+      if (v === null || v === '') return null;
+      const n = typeof v === 'number' || (typeof v === 'string' && v.trim() !== '') ? Number(v) : NaN;
+      if (!Number.isFinite(n) || n < 0 || n > 1000) {
+        ctx.addIssue({ code: 'custom', message: '目标体重取值无效' });
+        return z.NEVER;
+      }
+      return n;
+    })
+    .optional(),
+  email: emailField,
+};
+
+const COLUMNS: Record<Exclude<keyof typeof updateFields, 'id'>, { column: string; emptyIsNull?: boolean }> = {
+  nickname: { column: 'nickname' },
+  avatar: { column: 'avatar' },
+  mobile: { column: 'mobile' },
+  region: { column: 'region' },
+  height: { column: 'height', emptyIsNull: true },
+  weight: { column: 'weight', emptyIsNull: true },
+  targetStepNumber: { column: 'target_step_number', emptyIsNull: true },
+  gender: { column: 'gender' },
+  birthday: { column: 'birthday' },
+  targetWeight: { column: 'target_weight' },
+  email: { column: 'email' },
+};
+
+/** Sign-ins and reset requests a client address, or one e-mail address, may try in a window. */
+export const ATTEMPT_LIMITS = {
+  windowMs: 15 * 60 * 1000,
+  failedSignInsPerAccount: 10,
+  failedSignInsPerClient: 50,
+  resetsPerAccount: 5,
+  resetsPerClient: 20,
+};
+const TOO_MANY_MESSAGE = '尝试次数过多，请15分钟后再试';
+
+function clientAddress(c: Ctx): string {
+  try {
+    return getConnInfo(c).remote.address ?? 'unknown';
+  } catch {
+    return 'unknown';
+  }
+}
+
+const accountOf = (c: Ctx) => String(c.get('fields').mobile ?? c.get('fields').email ?? '').trim().toLowerCase();
+
+/** A limiter of every request of one key. */
+function requests(limit: number, key: (c: Ctx) => string) {
+  return rateLimiter<AppEnv>({
+    windowMs: ATTEMPT_LIMITS.windowMs,
+    limit,
+    keyGenerator: key,
+    handler: (c) => c.json(fail(TOO_MANY_MESSAGE, 429)),
+  });
+}
+
+/**
+ * A limiter of the refused requests of one key: only a refusal counts, so any number of good
+ * sign-ins at once (a whole office behind one address) go through.
+ */
+function refusals(limit: number, key: (c: Ctx) => string): MiddlewareHandler<AppEnv> {
+  const store = new MemoryStore<AppEnv>();
+  store.init({ windowMs: ATTEMPT_LIMITS.windowMs } as Parameters<typeof store.init>[0]);
+  return async (c, next) => {
+    const k = key(c);
+    if ((store.get(k)?.totalHits ?? 0) >= limit) return c.json(fail(TOO_MANY_MESSAGE, 429));
+    await next();
+    if (c.get('refused')) store.increment(k);
+  };
+}
 
 /** Every table holding rows of a member, found by its member_id column. */
 function memberTables(db: Db): string[] {
@@ -101,7 +159,8 @@ function resetPage(title: string, body: string): string {
 <title>${escapeHtml(title)}</title>
 <style>body{font-family:-apple-system,'PingFang SC','Noto Sans CJK SC',sans-serif;margin:0;padding:48px 24px;background:#f8f8f8;color:#222}
 h1{font-size:22px;margin:0 0 16px}p{font-size:16px;line-height:1.6;color:#555}
-button{margin-top:24px;width:100%;height:48px;border:0;border-radius:24px;background:#ff9932;color:#fff;font-size:17px}</style>
+button{margin-top:24px;width:100%;height:48px;border:0;border-radius:24px;background:#ff9932;color:#fff;font-size:17px}
+input{display:block;box-sizing:border-box;width:100%;height:48px;margin-top:16px;padding:0 20px;border:1px solid #ddd;border-radius:24px;background:#fff;font-size:16px}.wrong{color:#e54d42}</style>
 </head><body><h1>${escapeHtml(title)}</h1>${body}</body></html>`;
 }
 
@@ -120,34 +179,47 @@ export function createMemberRoutes(options: MemberRoutesOptions = {}): RouteModu
       // from the request body.
       const credentialsInQuery = (query: Record<string, string>) => 'password' in query || 'mobile' in query;
       app.get('/app/member/login', (c) => sendFail(c, '请使用POST请求在正文中提交登录信息', 400));
-      app.post('/app/member/login', (c) => {
+      app.use('/app/member/login', refusals(ATTEMPT_LIMITS.failedSignInsPerClient, clientAddress));
+      app.use('/app/member/login', refusals(ATTEMPT_LIMITS.failedSignInsPerAccount, accountOf));
+      app.use('/app/member/forgotPassword', requests(ATTEMPT_LIMITS.resetsPerClient, clientAddress));
+      app.use('/app/member/forgotPassword', requests(ATTEMPT_LIMITS.resetsPerAccount, accountOf));
+
+      app.post('/app/member/login', async (c) => {
         if (credentialsInQuery(c.req.query())) return sendFail(c, '请使用POST请求在正文中提交登录信息', 400);
-        const f = c.get('fields');
-        const email = textField(f, 'mobile');
-        const password = textField(f, 'password');
-        const row = email ? memberByEmail(db, email) : undefined;
-        if (!row) {
-          spendPasswordCheck(password);
+        const read = readFields(c, { mobile: emailField, password: passwordField });
+        if (!read.ok) return read.reply;
+        const address = read.f.mobile ?? '';
+        const given = read.f.password ?? '';
+        const row = address ? memberByEmail(db, address) : undefined;
+        const refused = () => {
+          c.set('refused', true);
           return sendFail(c, '账号或密码错误');
+        };
+        if (!row) {
+          await spendPasswordCheck(given);
+          return refused();
         }
-        if (!verifyPassword(password, row.password_hash)) return sendFail(c, '账号或密码错误');
+        if (!(await verifyPasswordAsync(given, row.password_hash))) return refused();
         return sendOk(c, { token: issueToken(db, row.id, now()), user: memberReply(row) }, '登录成功');
       });
 
-      app.post('/app/member/registerMember', (c) => {
-        const f = c.get('fields');
-        const email = textField(f, 'email');
+      app.post('/app/member/registerMember', async (c) => {
+        const read = readFields(c, registerFields);
+        if (!read.ok) return read.reply;
+        const f = read.f;
+        const email = f.email ?? '';
         const password = f.password;
         if (!isEmailAddress(email)) return sendFail(c, '邮箱格式不正确');
         if (!meetsPasswordRule(password)) return sendFail(c, PASSWORD_RULE_MESSAGE);
         if (memberByEmail(db, email)) return sendFail(c, '该邮箱已被注册');
+        const hash = await hashPasswordAsync(password);
         try {
           db.prepare('INSERT INTO member (email, password_hash, nickname, mobile, region, create_time) VALUES (?, ?, ?, ?, ?, ?)').run(
             email,
-            hashPassword(password),
-            textField(f, 'nickname') || '默认111',
-            textField(f, 'mobile'),
-            textField(f, 'region'),
+            hash,
+            f.nickname || '默认111',
+            f.mobile ?? '',
+            f.region ?? '',
             nowStored(),
           );
         } catch (err) {
@@ -158,32 +230,35 @@ export function createMemberRoutes(options: MemberRoutesOptions = {}): RouteModu
         return sendOk(c, null, '注册成功');
       });
 
-      app.post('/app/member/forgotPassword', (c) => {
-        const f = c.get('fields');
-        const email = textField(f, 'email');
-        const password = f.password;
-        if (!email) return sendFail(c, '请输入邮箱');
+      app.post('/app/member/forgotPassword', async (c) => {
+        const read = readFields(c, { email: emailField, password: passwordField });
+        if (!read.ok) return read.reply;
+        const address = read.f.email ?? '';
+        const password = read.f.password;
+        if (!address) return sendFail(c, '请输入邮箱');
         if (!meetsPasswordRule(password)) return sendFail(c, PASSWORD_RULE_MESSAGE);
-        const row = memberByEmail(db, email);
-        if (!row) return sendFail(c, '该邮箱未注册');
+        // The same answer, after the same work, whether or not the address is registered: the
+        // form must not tell a stranger which addresses have accounts.
+        const hash = await hashPasswordAsync(password);
+        const row = memberByEmail(db, address);
+        if (!row) return sendOk(c, null, RESET_SENT_MESSAGE);
         const token = newToken();
-        db.transaction(() => {
-          // Only the latest request of a member can be confirmed.
-          db.prepare('DELETE FROM member_password_reset WHERE member_id = ?').run(row.id);
-          db.prepare('INSERT INTO member_password_reset (digest, member_id, password_hash, expires_at) VALUES (?, ?, ?, ?)').run(
-            tokenDigest(token),
-            row.id,
-            hashPassword(password),
-            now() + RESET_LIFETIME_MS,
-          );
-        })();
+        // A new request leaves the member's earlier links as they are: a stranger's request
+        // must not spend the link the owner asked for.
+        db.prepare('DELETE FROM member_password_reset WHERE expires_at < ?').run(now());
+        db.prepare('INSERT INTO member_password_reset (digest, member_id, password_hash, expires_at) VALUES (?, ?, ?, ?)').run(
+          tokenDigest(token),
+          row.id,
+          hash,
+          now() + RESET_LIFETIME_MS,
+        );
         const link = `${settings.publicUrl ?? ''}${RESET_PATH}?token=${token}`;
         sendMail(settings.dataDir, {
           to: row.email,
           subject: 'Kelvora 密码重置确认',
-          text: `您好！\n\n我们收到了为您的 Kelvora 账户重置密码的请求。请在 ${RESET_LIFETIME_MS / 60000} 分钟内打开下面的链接并确认，新密码才会生效：\n\n${link}\n\n如果这不是您本人的操作，请忽略本邮件，您的密码不会改变。`,
+          text: `您好！\n\n我们收到了为您的 Kelvora 账户重置密码的请求。请在 ${RESET_LIFETIME_MS / 60000} 分钟内打开下面的链接，再次输入您设置的新密码并确认，新密码才会生效：\n\n${link}\n\n如果这不是您本人的操作，请忽略本邮件，您的密码不会改变。`,
         });
-        return sendOk(c, null, `确认邮件已发送至您的邮箱，请在${RESET_LIFETIME_MS / 60000}分钟内打开邮件中的链接，新密码方可生效`);
+        return sendOk(c, null, RESET_SENT_MESSAGE);
       });
 
       const pendingReset = (token: string) => {
@@ -195,59 +270,78 @@ export function createMemberRoutes(options: MemberRoutesOptions = {}): RouteModu
       };
       const spentLink = () => resetPage('链接已失效', '<p>该链接已过期或已被使用，密码没有改变。如需重置密码，请在应用中重新申请。</p>');
 
-      // Opening the link shows a confirmation; only the button's POST changes the password, so
-      // a mail scanner that fetches links does not use it up.
+      // Opening the link shows a form; only its POST with the new password typed again changes
+      // the password. A mail scanner that fetches links does not use it up, and a reset that
+      // someone else asked for cannot be completed by the owner's click: only whoever chose the
+      // new password knows it.
+      const confirmForm = (token: string, note = '') =>
+        resetPage(
+          '确认重置密码',
+          `${note}<p>请再次输入您在应用中设置的新密码，确认后新密码即刻生效。如果您没有申请重置密码，请关闭本页面，您的密码不会改变。</p><form method="post" action="${RESET_PATH}"><input type="hidden" name="token" value="${escapeHtml(token)}"><input type="password" name="password" autocomplete="new-password" placeholder="新密码" maxlength="16"><button type="submit">确认重置密码</button></form>`,
+        );
       app.get(RESET_PATH, (c) => {
         const token = c.req.query('token') ?? '';
         if (!pendingReset(token)) return c.html(spentLink());
-        return c.html(
-          resetPage(
-            '确认重置密码',
-            `<p>点击下面的按钮后，您在应用中设置的新密码即刻生效。</p><form method="post" action="${RESET_PATH}"><input type="hidden" name="token" value="${escapeHtml(token)}"><button type="submit">确认重置密码</button></form>`,
-          ),
-        );
+        return c.html(confirmForm(token));
       });
       app.post(RESET_PATH, async (c) => {
         const body = await c.req.parseBody().catch(() => ({}) as Record<string, unknown>);
         const token = typeof body.token === 'string' ? body.token : '';
+        const typed = typeof body.password === 'string' ? body.password : '';
+        const pending = pendingReset(token);
+        if (!pending) return c.html(spentLink());
+        if (!(await verifyPasswordAsync(typed, pending.password_hash))) {
+          return c.html(confirmForm(token, '<p class="wrong">输入的密码与申请时设置的新密码不一致，密码没有改变。</p>'));
+        }
         const applied = db.transaction(() => {
           const row = pendingReset(token);
           if (!row) return false;
           db.prepare('UPDATE member SET password_hash = ? WHERE id = ?').run(row.password_hash, row.member_id);
           db.prepare('DELETE FROM member_password_reset WHERE member_id = ?').run(row.member_id);
+          // Whoever knew the old password is signed out everywhere.
+          endSessions(db, row.member_id);
           return true;
         })();
         if (!applied) return c.html(spentLink());
         return c.html(resetPage('密码已重置', '<p>新密码已生效，请返回应用使用新密码登录。</p>'));
       });
 
-      app.post('/app/member/updatePass', (c) => {
-        const f = c.get('fields');
+      app.post('/app/member/updatePass', async (c) => {
+        const read = readFields(c, { oldPass: passwordField, newPass: passwordField });
+        if (!read.ok) return read.reply;
+        const f = read.f;
         const row = findMemberRow(db, c.get('memberId'));
         if (!row) return sendFail(c, '会员不存在');
-        if (!verifyPassword(textField(f, 'oldPass'), row.password_hash)) return sendFail(c, '原密码错误');
+        if (!(await verifyPasswordAsync(f.oldPass ?? '', row.password_hash))) return sendFail(c, '原密码错误');
         if (!meetsPasswordRule(f.newPass)) return sendFail(c, PASSWORD_RULE_MESSAGE);
-        db.prepare('UPDATE member SET password_hash = ? WHERE id = ?').run(hashPassword(f.newPass), row.id);
+        const hash = await hashPasswordAsync(f.newPass);
+        db.prepare('UPDATE member SET password_hash = ? WHERE id = ?').run(hash, row.id);
+        // The phone that changed it stays signed in; every other sign-in ends with the old password.
+        endSessions(db, row.id, c.req.header('X-QTB-Token'));
         return sendOk(c, null, '修改成功');
       });
 
       app.post('/app/member/updateMember', (c) => {
-        const f = c.get('fields');
         const memberId = c.get('memberId');
-        if ('id' in f && f.id !== '' && f.id !== null && idField(f) !== memberId) return sendFail(c, '无权修改其他会员的数据', 403);
+        const read = readFields(c, updateFields);
+        if (!read.ok) return read.reply;
+        const f = read.f;
+        if (f.id !== undefined && f.id !== memberId) return sendFail(c, '无权修改其他会员的数据', 403);
         const row = findMemberRow(db, memberId);
         if (!row) return sendFail(c, '会员不存在');
+        const sent = c.get('fields');
         const sets: string[] = [];
         const args: unknown[] = [];
-        for (const [field, column] of Object.entries(UPDATABLE)) {
-          if (!(field in f)) continue;
-          const read = column.read(f[field]);
-          if ('error' in read) return sendFail(c, read.error);
-          sets.push(`${column.column} = ?`);
-          args.push(read.value);
+        for (const [field, { column, emptyIsNull }] of Object.entries(COLUMNS) as [keyof typeof COLUMNS, (typeof COLUMNS)[keyof typeof COLUMNS]][]) {
+          if (!(field in sent)) continue;
+          const value = f[field];
+          sets.push(`${column} = ?`);
+          args.push(value === undefined || (emptyIsNull && value === '') ? null : value);
         }
-        if ('email' in f) {
-          const holder = memberByEmail(db, textField(f, 'email'));
+        if ('email' in sent) {
+          // The rule of registration: an address the member can sign in and be mailed with.
+          if (!isEmailAddress(f.email ?? '')) return sendFail(c, '邮箱格式不正确');
+          const holder = memberByEmail(db, f.email ?? '');
           if (holder && holder.id !== memberId) return sendFail(c, '该邮箱已被注册');
         }
         if (sets.length) db.prepare(`UPDATE member SET ${sets.join(', ')} WHERE id = ?`).run(...args, memberId);

@@ -1,8 +1,9 @@
 import type { RouteModule } from '../context';
-import { idField, textField } from '../context';
 import { sendFail, sendOk } from '../reply';
-import { nowStored, toReplyTime } from '../time';
-import { deleteOwnRecords, recordPage, recordSelection, timeField, typeField } from './recordQuery';
+import { nowStored, toReplyTime, toStoredTime } from '../time';
+import { LIMITS, id, isCalendarTime, oneOf, readFields, text, time } from '../fields';
+import { DAY_TAKEN_CODE, DAY_TAKEN_MESSAGE, dayTaken, uniqueDayIndexes } from './oneRecordADay';
+import { deleteFields, deleteOwnRecords, listFields, recordPage, recordSelection } from './recordQuery';
 
 interface MotionRow {
   id: number;
@@ -39,12 +40,25 @@ function motionReply(row: MotionRow) {
 }
 
 /** 1 band day activity, 2 to 6 workouts. */
-const MOTION_TYPES = new Set([1, 2, 3, 4, 5, 6]);
+const MOTION_TYPES = [1, 2, 3, 4, 5, 6];
+
+const saveFields = {
+  id: id(),
+  type: oneOf(MOTION_TYPES, '类型'),
+  createTime: time(),
+  deviceId: text(LIMITS.short, '设备编号'),
+  deviceMac: text(LIMITS.short, '设备地址'),
+  steps: text(LIMITS.readings, '步数'),
+  calorie: text(LIMITS.readings, '卡路里'),
+  distance: text(LIMITS.readings, '距离'),
+  intensity: text(LIMITS.text, '强度'),
+  times: text(LIMITS.short, '时长'),
+};
 
 /** `times` is a moment when it reads as one, else kept as sent. */
-function timesField(f: Record<string, unknown>): string {
-  const t = timeField(f, 'times');
-  return t ?? textField(f, 'times');
+function storedTimes(times: string): string {
+  const t = toStoredTime(times);
+  return t && isCalendarTime(t) ? t : times;
 }
 
 export const motionRecodingRoutes: RouteModule = {
@@ -66,68 +80,77 @@ export const motionRecodingRoutes: RouteModule = {
     CREATE INDEX IF NOT EXISTS motion_recoding_day ON motion_recoding(member_id, device_mac, type, create_time);
   `,
   register(app, db) {
+    uniqueDayIndexes(db, 'motion_recoding');
+
     app.get('/app/motionRecoding/list', (c) => {
-      const f = c.get('fields');
-      if (Number.isNaN(typeField(f))) return sendFail(c, '类型错误');
-      if (timeField(f, 'startTime') === undefined || timeField(f, 'endTime') === undefined) return sendFail(c, '时间格式错误');
-      return sendOk(c, recordPage(db, 'motion_recoding', f, recordSelection(f, c.get('memberId')), motionReply));
+      const read = readFields(c, { ...listFields, type: oneOf(MOTION_TYPES, '类型') });
+      if (!read.ok) return read.reply;
+      return sendOk(c, recordPage(db, 'motion_recoding', read.f, recordSelection(read.f, c.get('memberId')), motionReply));
     });
 
     app.post('/app/motionRecoding/addOrUpdate', (c) => {
-      const f = c.get('fields');
+      const read = readFields(c, saveFields);
+      if (!read.ok) return read.reply;
+      const f = read.f;
       const memberId = c.get('memberId');
-      const type = typeField(f);
-      if (type !== null && !MOTION_TYPES.has(type)) return sendFail(c, '类型错误');
-      const createTime = timeField(f, 'createTime');
-      if (createTime === undefined) return sendFail(c, '时间格式错误');
-      const id = idField(f);
-      if (id !== null) {
+      const type = f.type;
+      const createTime = f.createTime;
+      const id = f.id;
+      if (id !== undefined) {
         const row = db.prepare('SELECT * FROM motion_recoding WHERE id = ? AND member_id = ?').get(id, memberId) as MotionRow | undefined;
         if (!row) return sendFail(c, '记录不存在');
-        const pick = (name: string, current: string) => (name in f ? textField(f, name) : current);
         const next: MotionRow = {
           ...row,
-          device_id: pick('deviceId', row.device_id),
-          device_mac: pick('deviceMac', row.device_mac),
+          device_id: f.deviceId ?? row.device_id,
+          device_mac: f.deviceMac ?? row.device_mac,
           type: type ?? row.type,
-          steps: pick('steps', row.steps),
-          calorie: pick('calorie', row.calorie),
-          distance: pick('distance', row.distance),
-          intensity: pick('intensity', row.intensity),
-          times: 'times' in f ? timesField(f) : row.times,
+          steps: f.steps ?? row.steps,
+          calorie: f.calorie ?? row.calorie,
+          distance: f.distance ?? row.distance,
+          intensity: f.intensity ?? row.intensity,
+          times: f.times !== undefined ? storedTimes(f.times) : row.times,
           create_time: createTime ?? row.create_time,
           update_time: nowStored(),
         };
+        if (dayTaken(db, 'motion_recoding', next, row.id)) return sendFail(c, DAY_TAKEN_MESSAGE, DAY_TAKEN_CODE);
         db.prepare(
           'UPDATE motion_recoding SET device_id = ?, device_mac = ?, type = ?, steps = ?, calorie = ?, distance = ?, intensity = ?, times = ?, create_time = ?, update_time = ? WHERE id = ?',
         ).run(next.device_id, next.device_mac, next.type, next.steps, next.calorie, next.distance, next.intensity, next.times, next.create_time, next.update_time, id);
         return sendOk(c, motionReply(next), '修改成功');
       }
-      if (type === null) return sendFail(c, '类型不能为空');
+      if (type === undefined) return sendFail(c, '类型不能为空');
       const now = nowStored();
-      const info = db
-        .prepare(
-          'INSERT INTO motion_recoding (member_id, device_id, device_mac, type, steps, calorie, distance, intensity, times, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-        )
-        .run(
-          memberId,
-          textField(f, 'deviceId'),
-          textField(f, 'deviceMac'),
-          type,
-          textField(f, 'steps'),
-          textField(f, 'calorie'),
-          textField(f, 'distance'),
-          textField(f, 'intensity'),
-          timesField(f),
-          createTime ?? now,
-          now,
-        );
-      const row = db.prepare('SELECT * FROM motion_recoding WHERE id = ?').get(info.lastInsertRowid) as MotionRow;
+      const fresh = { member_id: memberId, device_mac: f.deviceMac ?? '', type, create_time: createTime ?? now };
+      // The check and the insert are one step, so two uploads of one band day cannot both create it.
+      const created = db.transaction(() => {
+        if (dayTaken(db, 'motion_recoding', fresh)) return null;
+        return db
+          .prepare(
+            'INSERT INTO motion_recoding (member_id, device_id, device_mac, type, steps, calorie, distance, intensity, times, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+          )
+          .run(
+            memberId,
+            f.deviceId ?? '',
+            fresh.device_mac,
+            type,
+            f.steps ?? '',
+            f.calorie ?? '',
+            f.distance ?? '',
+            f.intensity ?? '',
+            storedTimes(f.times ?? ''),
+            fresh.create_time,
+            now,
+          ).lastInsertRowid;
+      }).immediate();
+      if (created === null) return sendFail(c, DAY_TAKEN_MESSAGE, DAY_TAKEN_CODE);
+      const row = db.prepare('SELECT * FROM motion_recoding WHERE id = ?').get(created) as MotionRow;
       return sendOk(c, motionReply(row), '添加成功');
     });
 
     app.post('/app/motionRecoding/deleteById', (c) => {
-      deleteOwnRecords(db, 'motion_recoding', c.get('fields'), c.get('memberId'));
+      const read = readFields(c, deleteFields);
+      if (!read.ok) return read.reply;
+      deleteOwnRecords(db, 'motion_recoding', read.f.ids, c.get('memberId'));
       return sendOk(c, null, '删除成功');
     });
   },

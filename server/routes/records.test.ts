@@ -36,8 +36,8 @@ describe('bodyData', () => {
 
   it('an empty mac selects records without a band, an absent mac all bands', async () => {
     const m = member();
-    await m.post('/app/bodyData/addOrUpdate', { deviceMac: 'AA', type: 3, datas: '64', createTime: '2023-03-15 00:00:00' });
-    await m.post('/app/bodyData/addOrUpdate', { deviceMac: '', type: 3, datas: '65', createTime: '2023-03-15 00:00:00' });
+    await m.post('/app/bodyData/addOrUpdate', { deviceMac: 'AA', type: 1, datas: '64', createTime: '2023-03-15 00:00:00' });
+    await m.post('/app/bodyData/addOrUpdate', { deviceMac: '', type: 1, datas: '65', createTime: '2023-03-15 00:00:00' });
     expect((await m.get('/app/bodyData/list', { mac: '' })).data.records.map((r: any) => r.datas)).toEqual(['65']);
     expect((await m.get('/app/bodyData/list', { mac: 'BB' })).data.records).toHaveLength(0);
     expect((await m.get('/app/bodyData/list', {})).data.records).toHaveLength(2);

@@ -1,5 +1,5 @@
 import type { RouteModule } from '../context';
-import { idField } from '../context';
+import { id, oneOf, readFields } from '../fields';
 import { sendFail, sendOk } from '../reply';
 import { nowStored, toReplyTime } from '../time';
 
@@ -41,19 +41,13 @@ function preferencesReply(row: PreferencesRow) {
   };
 }
 
-/** The codes a request carries, checked; an absent field is left out. */
-function readCodes(fields: Record<string, unknown>): { codes: Partial<Record<CodeField, number>> } | { error: string } {
-  const codes: Partial<Record<CodeField, number>> = {};
-  for (const field of CODE_FIELDS) {
-    const raw = fields[field];
-    if (raw === undefined || raw === null || raw === '') continue;
-    const value = Number(raw);
-    const spec = CODES[field];
-    if (!(spec.allowed as readonly number[]).includes(value)) return { error: `${spec.label}取值无效` };
-    codes[field] = value;
-  }
-  return { codes };
-}
+const preferenceFields = {
+  id: id('偏好设置'),
+  ...(Object.fromEntries(CODE_FIELDS.map((field) => [field, oneOf(CODES[field].allowed, CODES[field].label)])) as Record<
+    CodeField,
+    ReturnType<typeof oneOf>
+  >),
+};
 
 /** The member's usage preferences: one record per member. */
 export const usagePreferencesRoutes: RouteModule = {
@@ -81,24 +75,24 @@ export const usagePreferencesRoutes: RouteModule = {
     });
 
     app.post('/app/usagePreferences/addOrUpdate', (c) => {
-      const f = c.get('fields');
       const memberId = c.get('memberId');
-      const read = readCodes(f);
-      if ('error' in read) return sendFail(c, read.error);
+      const hasId = !['', null, undefined].includes(c.get('fields').id as string | null | undefined);
+      const read = readFields(c, preferenceFields);
+      if (!read.ok) return read.reply;
+      const f = read.f;
       const own = ofMember(memberId);
-      const hasId = f.id !== undefined && f.id !== null && f.id !== '';
-      if (hasId && (idField(f) === null || !own || own.id !== idField(f))) return sendFail(c, '偏好设置不存在');
+      if (hasId && (!own || own.id !== f.id)) return sendFail(c, '偏好设置不存在');
 
       const now = nowStored();
       // A save without id from a member who has a record already updates that record: there is one per member.
       if (own) {
-        const next = CODE_FIELDS.map((field) => read.codes[field] ?? own[CODES[field].column]);
+        const next = CODE_FIELDS.map((field) => f[field] ?? own[CODES[field].column]);
         db.prepare(
           'UPDATE usage_preferences SET motion = ?, preference_day_type = ?, preference_time_type = ?, stature = ?, weight = ?, update_time = ? WHERE id = ?',
         ).run(...next, now, own.id);
         return sendOk(c, preferencesReply(ofMember(memberId)!), '修改成功');
       }
-      const values = CODE_FIELDS.map((field) => read.codes[field] ?? CODES[field].start);
+      const values = CODE_FIELDS.map((field) => f[field] ?? CODES[field].start);
       db.prepare(
         `INSERT INTO usage_preferences (member_id, motion, preference_day_type, preference_time_type, stature, weight, create_time, update_time)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,

@@ -104,6 +104,13 @@ describe('record screen shell', () => {
     expect(switchTab).toHaveBeenCalledWith('/pages/index/index');
   });
 
+  it('leaves the opening query to the screen when asked to', () => {
+    const { vm, asked } = mountShell({ openingQuery: false });
+    expect(asked).toEqual([]);
+    vm.reload();
+    expect(starts(asked)).toEqual([[0, '2024-03-20 00:00:00', '2024-03-20 00:00:00']]);
+  });
+
   it('offers only the tabs a screen gives, opening on the first', () => {
     const { wrapper, asked } = mountShell({ modes: [{ mode: 1, label: '周' }, { mode: 2, label: '月' }] });
     expect(wrapper.findAll('.record-tab').map((t) => t.text())).toEqual(['周', '月']);

@@ -2,12 +2,13 @@ import type { Logger } from './types';
 
 export const consoleLogger: Logger = {
   log: (...args) => console.log(...args),
+  info: (...args) => console.info(...args),
   warn: (...args) => console.warn(...args),
   error: (...args) => console.error(...args),
 };
 
 export interface RecordedLine {
-  level: 'log' | 'warn' | 'error';
+  level: 'log' | 'info' | 'warn' | 'error';
   text: string;
 }
 
@@ -22,6 +23,9 @@ export class RecordingLogger implements Logger {
   }
   log(...args: unknown[]): void {
     this.add('log', args);
+  }
+  info(...args: unknown[]): void {
+    this.add('info', args);
   }
   warn(...args: unknown[]): void {
     this.add('warn', args);

@@ -86,6 +86,7 @@ import type { BleCentral } from './ble/types';
 
 export interface Logger {
   log(...args: unknown[]): void;
+  info(...args: unknown[]): void;
   warn(...args: unknown[]): void;
   error(...args: unknown[]): void;
 }

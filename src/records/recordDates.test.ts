@@ -154,6 +154,10 @@ describe('fillPeriod', () => {
     expect(periodSeries(filled, 2, () => [1, 2])).toEqual([[], []]);
   });
 
+  it('a day without readings may give no value (no bar) instead of 0', () => {
+    expect(periodSeries({ entries: [80, null], padding: 0 }, 1, (e) => [e])).toEqual([[80, null]]);
+  });
+
   it('series take one value per entry, padded in front when the list is short', () => {
     const series = periodSeries({ entries: ['a', 'b'], padding: 2 }, 2, (e) => (e === 'a' ? [60, 100] : [0, 0]));
     expect(series).toEqual([

@@ -192,13 +192,14 @@ export function fillPeriod<R extends StampedRecord>(records: readonly R[], mode:
 
 /**
  * The per-day series of a filled period: `valuesOf` gives each entry's values (one per series,
- * the screen's empty-day values for a filler); each series starts with the period's padding zeros.
+ * the screen's empty-day values for a filler: 0, or null where a day without readings draws no
+ * bar); each series starts with the period's padding zeros.
  */
-export function periodSeries<R>(filled: FilledPeriod<R>, seriesCount: number, valuesOf: (entry: R) => number[]): number[][] {
-  const series = Array.from({ length: seriesCount }, () => Array<number>(filled.padding).fill(0));
+export function periodSeries<R, V extends number | null = number>(filled: FilledPeriod<R>, seriesCount: number, valuesOf: (entry: R) => V[]): Array<Array<V | 0>> {
+  const series = Array.from({ length: seriesCount }, () => Array<V | 0>(filled.padding).fill(0));
   for (const entry of filled.entries) {
     const values = valuesOf(entry);
-    for (let s = 0; s < seriesCount; s++) series[s].push(values[s] ?? 0);
+    for (let s = 0; s < seriesCount; s++) series[s].push(values[s] === undefined ? 0 : values[s]);
   }
   return series;
 }

@@ -31,7 +31,7 @@ describe('password reset screen', () => {
   });
 
   it("asks for the mailed confirmation: shows the server's message and opens sign-in at once", async () => {
-    const message = '确认邮件已发送至您的邮箱，请在30分钟内打开邮件中的链接，新密码方可生效';
+    const message = '如果该邮箱已注册，确认邮件已发送';
     k.http.on('/app/member/forgotPassword', () => ok(null, message), 'POST');
     const page = await submit('a@b.cn', 'newpass1');
     expect(page.wrapper.find('input[name=password]').attributes('type')).toBe('password');

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { heartDay, heartPeriodOption, labelInterval, lowHigh, VITAL_EMPTY_DAY } from './heartRate';
+import { heartDay, heartPeriodOption, labelInterval, lowHigh } from './heartRate';
+import { VITAL_EMPTY_DAY } from '../../records/vitalDay';
 
 const day = (data: unknown) => ({ id: 1, type: 1, createTime: '2024-03-05T00:00:00', datas: JSON.stringify({ name: '2024-03-05 00:00:00', data }) });
 

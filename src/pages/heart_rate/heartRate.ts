@@ -1,11 +1,8 @@
 // The heart-rate screen's own rules: the day view of one record, the per-day lowest and highest
 // values of a week or month, and its two chart option records.
 import type { ChartOption } from '../../components/chartEngine';
-import { compareFN, noRepeat, readingValue, vitalReadings } from '../../utils/readings';
 import type { StampedRecord } from '../../records/recordDates';
-
-/** The empty-day content of a vital screen's filler days. */
-export const VITAL_EMPTY_DAY = { datas: JSON.stringify({ data: '' }) };
+import { dayValues, vitalDay, type VitalDay } from '../../records/vitalDay';
 
 /**
  * The day chart's label interval for n readings (k shows every (k+1)-th label). The counts
@@ -25,46 +22,19 @@ export function labelInterval(n: number): number {
   return 7;
 }
 
-export interface HeartDay {
-  labels: string[];
-  values: number[];
-  lowest: number;
-  highest: number;
-  average: number;
+export interface HeartDay extends VitalDay {
   interval: number;
 }
 
-/**
- * A day record's readings as the day view shows them: repeats dropped, sorted by time; labels
- * are the clock times, values the numbers after them. Null when the record holds no readable
- * reading (the screen then keeps what it shows).
- */
+/** The day view of a record with the day chart's label interval; null for a day without readings. */
 export function heartDay(record: StampedRecord): HeartDay | null {
-  const readings = vitalReadings(record.datas);
-  if (!readings || readings.length === 0) return null;
-  const labels: string[] = [];
-  const values: number[] = [];
-  for (const reading of compareFN(noRepeat(readings))) {
-    const value = readingValue(reading);
-    if (value === null) continue;
-    labels.push(typeof reading === 'string' ? reading.slice(0, 5) : '');
-    values.push(value);
-  }
-  if (values.length === 0) return null;
-  const sum = values.reduce((a, b) => a + b, 0);
-  return {
-    labels,
-    values,
-    lowest: Math.min(...values),
-    highest: Math.max(...values),
-    average: Math.trunc(sum / values.length),
-    interval: labelInterval(values.length),
-  };
+  const day = vitalDay(record);
+  return day ? { ...day, interval: labelInterval(day.values.length) } : null;
 }
 
 /** A day entry's lowest and highest value; 0 and 0 for a day without readings. */
 export function lowHigh(entry: StampedRecord): [number, number] {
-  const values = (vitalReadings(entry.datas) ?? []).map(readingValue).filter((v): v is number => v !== null);
+  const values = dayValues(entry);
   return values.length ? [Math.min(...values), Math.max(...values)] : [0, 0];
 }
 

@@ -198,6 +198,18 @@ describe('heart-rate measurement', () => {
     expect(writtenTexts(world.band)).toContain('aab6000100');
   });
 
+  it('a result that came after a give-up is not shown as the next measurement\'s', async () => {
+    signedIn(undefined, { measurement: { delayMs: 45000 } });
+    const page = await mountPage(HeartRatePage);
+    await bar(page).trigger('click');
+    await at(55000); // given up at 40000, the result came at about 50000
+    expect(world.band.sent).toContain('aab600020048');
+    expect(bar(page).text()).toBe('开始测量');
+    await bar(page).trigger('click');
+    await at(80000); // both windows of the second run have ended
+    expect(bar(page).text()).toBe('测量中');
+  });
+
   it('files the band\'s records that arrive meanwhile as the home tab does', async () => {
     signedIn();
     const page = await mountPage(HeartRatePage);

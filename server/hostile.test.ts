@@ -1,0 +1,162 @@
+// What a stranger on the network can send, against the real server on a loopback port: each
+// input gets a clear refusal, and the server still answers the next request.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { connect } from 'node:net';
+import { startTestServer, type TestServer } from './testing';
+import { DEFAULT_BAND_ID } from '../sim/band';
+import '../server/attachments';
+
+let server: TestServer;
+let token: string;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  token = server.signIn().token;
+});
+afterAll(() => server.close());
+
+async function stillAnswers(): Promise<void> {
+  expect((await server.call('/app/member/findMember', { token })).code).toBe(200);
+}
+
+function socket(origin?: string): Promise<WebSocket> {
+  const ws = new WebSocket(server.url.replace(/^http/, 'ws') + '/ble', origin ? { origin } : {});
+  return new Promise((resolve, reject) => {
+    ws.once('open', () => resolve(ws));
+    ws.once('error', reject);
+    ws.once('unexpected-response', (_req, res) => reject(new Error(`HTTP ${res.statusCode}`)));
+  });
+}
+
+/** The reply to one message: the next one that is not an event of the host. */
+function ask(ws: WebSocket, text: string): Promise<Record<string, unknown>> {
+  return new Promise((resolve) => {
+    const onMessage = (data: unknown) => {
+      const message = JSON.parse(String(data));
+      if ('event' in message) return;
+      ws.off('message', onMessage);
+      resolve(message);
+    };
+    ws.on('message', onMessage);
+    ws.send(text);
+  });
+}
+
+describe('hostile input to the band host', () => {
+  it.each(['null', '1', '"x"', '[]', '[1,2]'])('refuses %s as a request and keeps serving', async (message) => {
+    const ws = await socket();
+    expect(await ask(ws, message)).toMatchObject({ ok: false, errMsg: 'fail invalid request' });
+    expect(await ask(ws, JSON.stringify({ id: 7, op: 'scan' }))).toMatchObject({ id: 7, ok: true });
+    ws.close();
+    await stillAnswers();
+  });
+
+  it('answers an upgrade to another path with 404 and closes the socket', async () => {
+    const { port } = new URL(server.url);
+    const answer = await new Promise<{ text: string; closed: boolean }>((resolve) => {
+      const raw = connect(Number(port), '127.0.0.1', () => {
+        raw.write('GET /other HTTP/1.1\r\nHost: x\r\nConnection: Upgrade\r\nUpgrade: websocket\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n');
+      });
+      let text = '';
+      raw.on('data', (d) => (text += String(d)));
+      raw.on('close', () => resolve({ text, closed: true }));
+    });
+    expect(answer.text).toMatch(/^HTTP\/1\.1 404/);
+    expect(answer.closed).toBe(true);
+    await stillAnswers();
+  });
+
+  it('refuses a page of another origin, and lets the app\'s own origin in', async () => {
+    await expect(socket('http://evil.example')).rejects.toThrow('HTTP 403');
+    const own = await socket(server.url);
+    own.close();
+  });
+
+  it('lets only the session that connected a band drive it', async () => {
+    const first = await socket();
+    const second = await socket();
+    expect(await ask(first, JSON.stringify({ id: 1, op: 'connect', deviceId: DEFAULT_BAND_ID }))).toMatchObject({ ok: true });
+    for (const op of ['services', 'mtu', 'disconnect']) {
+      expect(await ask(second, JSON.stringify({ id: 2, op, deviceId: DEFAULT_BAND_ID }))).toMatchObject({ ok: false, errMsg: expect.stringContaining('fail not connected') });
+    }
+    expect(await ask(first, JSON.stringify({ id: 3, op: 'services', deviceId: DEFAULT_BAND_ID }))).toMatchObject({ ok: true });
+    first.close();
+    second.close();
+  });
+});
+
+describe('hostile input to the app routes', () => {
+  const cases: Array<[string, string, unknown]> = [
+    ['a page number far out of range', '/app/device/list?pageNum=1e20', undefined],
+    ['a page size above the bound', '/app/bodyData/list?pageSize=5001', undefined],
+    ['a negative id', '/app/bodyData/addOrUpdate', { id: -1, datas: 'x' }],
+    ['a fractional id', '/app/bodyData/addOrUpdate', { id: 1.5, datas: 'x' }],
+    ['an e-mail as a list', '/app/member/updateMember', { email: ['a@b.cn'] }],
+    ['an e-mail that is no address', '/app/member/updateMember', { email: 'not-an-address' }],
+    ['a time that is no calendar time', '/app/bodyData/addOrUpdate', { type: 1, datas: '[]', createTime: '2026-13-45 99:99:99' }],
+    ['29 February of a common year', '/app/bodyData/list?startTime=2023-02-29%2000:00:00', undefined],
+    ['an object where a text belongs', '/app/device/addOrUpdate', { mac: { $gt: '' } }],
+    ['a type of no kind', '/app/motionRecoding/addOrUpdate', { type: 9, createTime: '2024-03-01 00:00:00' }],
+    ['a name longer than a name', '/app/device/addOrUpdate', { mac: 'AA', name: 'x'.repeat(41) }],
+    ['readings longer than a day holds', '/app/bodyData/addOrUpdate', { type: 1, createTime: '2024-03-01 00:00:00', datas: 'x'.repeat(200 * 1024 + 1) }],
+  ];
+  it.each(cases)('refuses %s with a message and stores nothing', async (_name, path, body) => {
+    const reply = await server.call(path, { token, body });
+    expect(reply.code).not.toBe(200);
+    expect(reply.flag).toBe(false);
+    expect(reply.message).toMatch(/[\u4e00-\u9fa5]/);
+    expect((await server.call('/app/bodyData/list', { token })).data.records).toHaveLength(0);
+    await stillAnswers();
+  });
+
+  it('refuses a 2 MB body without reading it whole, and answers the next request', async () => {
+    const res = await fetch(server.url + '/app/device/addOrUpdate', {
+      method: 'POST',
+      headers: { 'X-QTB-Token': token, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ mac: 'AA', name: 'x'.repeat(2 * 1024 * 1024) }),
+    });
+    expect(await res.json()).toMatchObject({ code: 413, message: '请求数据不能超过1MB' });
+    await stillAnswers();
+  });
+
+  it('keeps one record a day: a second create is refused, weight per member whatever the band', async () => {
+    const m = server.signIn();
+    const day = (body: Record<string, unknown>) => server.call('/app/bodyData/addOrUpdate', { token: m.token, body: { createTime: '2024-03-01 00:00:00', ...body } });
+    expect((await day({ type: 1, deviceMac: 'AA', datas: '[]' })).code).toBe(200);
+    expect(await day({ type: 1, deviceMac: 'AA', datas: '[]' })).toMatchObject({ code: 409, message: '该日已有记录，请更新该记录' });
+    expect((await day({ type: 1, deviceMac: 'BB', datas: '[]' })).code).toBe(200);
+    expect((await day({ type: 3, deviceMac: 'AA', datas: '60' })).code).toBe(200);
+    expect((await day({ type: 3, deviceMac: '', datas: '61' })).code).toBe(409);
+    const band = (body: Record<string, unknown>) => server.call('/app/motionRecoding/addOrUpdate', { token: m.token, body: { deviceMac: 'AA', ...body } });
+    expect((await band({ type: 1, createTime: '2024-03-01 00:00:00' })).code).toBe(200);
+    expect((await band({ type: 1, createTime: '2024-03-01 00:00:00' })).code).toBe(409);
+    // Workouts are many a day.
+    expect((await band({ type: 2, createTime: '2024-03-01 07:00:00' })).code).toBe(200);
+    expect((await band({ type: 2, createTime: '2024-03-01 18:00:00' })).code).toBe(200);
+  });
+
+  it('ends the older sign-ins of a member whose password changed, not the one that changed it', async () => {
+    const email = `changer${Date.now()}@example.com`;
+    const m = server.signIn(email, 'secret12');
+    const older = m.token;
+    const login = await server.call('/app/member/login', { body: { mobile: email, password: 'secret12' } });
+    const current = login.data.token as string;
+    expect((await server.call('/app/member/updatePass', { token: current, body: { oldPass: 'secret12', newPass: 'fresh123' } })).code).toBe(200);
+    expect((await server.call('/app/member/findMember', { token: older })).code).toBe(401);
+    expect((await server.call('/app/member/findMember', { token: current })).code).toBe(200);
+  });
+
+  it('limits failed sign-ins of one address and tells the member to wait', async () => {
+    const email = `target${Date.now()}@example.com`;
+    server.signIn(email, 'secret12');
+    const replies = [];
+    for (let i = 0; i < 11; i++) replies.push(await server.call('/app/member/login', { body: { mobile: email, password: 'wrong' + i } }));
+    expect(replies.slice(0, 10).every((r) => r.message === '账号或密码错误')).toBe(true);
+    expect(replies[10]).toMatchObject({ code: 429, message: '尝试次数过多，请15分钟后再试' });
+    // The limit is the address's: another member signs in as usual.
+    const other = `other${Date.now()}@example.com`;
+    server.signIn(other, 'secret12');
+    expect((await server.call('/app/member/login', { body: { mobile: other, password: 'secret12' } })).code).toBe(200);
+  });
+});
