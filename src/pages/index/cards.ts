@@ -11,7 +11,7 @@ import { readServerTime } from '../../services/wallClock';
 import type { UploadHooks } from '../../band/upload';
 import { addDays, dayRange, getDate, nextDayText, today, weekdayNumber, weekOf, weekRange, wholeDayRange } from '../../utils/dateRange';
 import { cleanDecimals, compareFN, floorTwoDecimals, noRepeat, parseBatches, readingItems, readingValue, vitalReadings } from '../../utils/readings';
-import { SLEEP_STAGE_COLOURS, sleepSegments, toHourMinute, type SleepDayRecord } from '../../utils/sleep';
+import { AWAKE, segmentsOf, SLEEP_STAGE_COLOURS, sleepSegments, toHourMinute, type SleepDayRecord } from '../../utils/sleep';
 import type { ChartOption } from '../../components/chartEngine';
 import { bloodOption, heartOption, sleepOption, weightOption, type SleepBar } from './chartOptions';
 
@@ -129,15 +129,11 @@ export function firstDaySlotsSum(readings: readonly unknown[]): number {
 
 /** The sleep card's bars and its total of minutes asleep (awake segments left out). */
 export function sleepBars(segments: SleepDayRecord): { bars: SleepBar[]; asleep: number } {
-  const bars: SleepBar[] = [];
   let asleep = 0;
-  segments.inform.forEach((stageValue, k) => {
-    const stage = Number(stageValue);
-    const minutes = Number(segments.inform3[k]);
-    const value = Number.isFinite(minutes) ? minutes : 0;
+  const bars = segmentsOf(segments).map(({ stage, start, minutes }): SleepBar => {
     const colour = SLEEP_STAGE_COLOURS[stage];
-    bars.push({ value, name: String(segments.inform2[k] ?? ''), stage, ...(colour ? { itemStyle: { color: colour } } : {}) });
-    if (stage !== 0) asleep += value;
+    if (stage !== AWAKE) asleep += minutes;
+    return { value: minutes, name: start, stage, ...(colour ? { itemStyle: { color: colour } } : {}) };
   });
   return { bars, asleep };
 }
