@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useMemoryKit } from '../../test/helpers/kit';
 import { mountPage } from '../../test/helpers/page';
-import { builtScreenResolver } from '../kit/navigation';
+import { builtScreenResolver } from '../app/screens';
 import { pageByRoute } from '../app/pageTable';
 import { SLEEP_INFO } from '../pages/deep_sleep/sleepInfoTexts';
 
