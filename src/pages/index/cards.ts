@@ -10,7 +10,7 @@ import { getStored } from '../../services/storageKeys';
 import { readServerTime } from '../../services/wallClock';
 import type { UploadHooks } from '../../band/upload';
 import { addDays, dayRange, getDate, nextDayText, today, weekdayNumber, weekOf, weekRange, wholeDayRange } from '../../utils/dateRange';
-import { cleanDecimals, compareFN, floorTwoDecimals, noRepeat, parseBatches, readingItems, readingValue, vitalReadings } from '../../utils/readings';
+import { clean, compareFN, floorTwoDecimals, isType, noRepeat, parseBatches, readingItems, readingValue, average, vitalCardValues, vitalReadings } from '../../utils/readings';
 import { AWAKE, segmentsOf, SLEEP_STAGE_COLOURS, sleepSegments, toHourMinute, type SleepDayRecord } from '../../utils/sleep';
 import type { ChartOption } from '../../components/chartEngine';
 import { bloodOption, heartOption, sleepOption, weightOption, type SleepBar } from './chartOptions';
@@ -99,9 +99,6 @@ export interface HomeCardMethods {
 
 type Self = HomeCardHost & HomeCardMethods;
 
-function isType(record: { type?: unknown }, type: number): boolean {
-  return Number(record.type) === type && record.type !== '' && record.type !== null;
-}
 
 /** The sum, over the hours "00".."23", of each hour's largest step count. */
 export function stepsOfDay(readings: readonly unknown[]): number {
@@ -255,10 +252,10 @@ export const homeCardMethods: HomeCardMethods & ThisType<Self> = {
         else if (steps.length) this.steps = stepsOfDay(readingItems(steps));
         const calorie = parseBatches(record.calorie);
         if (calorie === null) kit.log.warn('home: the day record\'s calories are not a reading list');
-        else if (calorie.length) this.consume = cleanDecimals(firstDaySlotsSum(readingItems(calorie)));
+        else if (calorie.length) this.consume = clean(firstDaySlotsSum(readingItems(calorie)));
         const distance = parseBatches(record.distance);
         if (distance === null) kit.log.warn('home: the day record\'s distances are not a reading list');
-        else if (distance.length) this.distance = cleanDecimals(firstDaySlotsSum(readingItems(distance)) / 1000);
+        else if (distance.length) this.distance = clean(firstDaySlotsSum(readingItems(distance)) / 1000);
       })
       .catch(logRequestFailure);
   },
@@ -277,7 +274,7 @@ export const homeCardMethods: HomeCardMethods & ThisType<Self> = {
           total += km;
           if (type === 2) run += km;
         }
-        this.runDistance = cleanDecimals(run);
+        this.runDistance = clean(run);
         this.distanceAll = floorTwoDecimals(total);
       })
       .catch(logRequestFailure);
@@ -311,7 +308,9 @@ export const homeCardMethods: HomeCardMethods & ThisType<Self> = {
 
   heartRate3() {
     const day = today();
-    return this.$request('/app/bodyData/list', bodyListFields(weekRange(day)), 'GET')
+    // Weight belongs to the member, not to a band: no `mac`, so every band's records (and those
+    // saved before any pairing) are listed.
+    return this.$request('/app/bodyData/list', { pageSize: 1000, pageNum: 1, ...weekRange(day) }, 'GET')
       .then((reply) => {
         if (reply.code !== 200) return toastMessage(reply);
         const records = replyRecords<BodyRecord>(reply).filter((r) => isType(r, 3));
@@ -369,27 +368,3 @@ export const homeCardMethods: HomeCardMethods & ThisType<Self> = {
   compareFN,
   noRepeat,
 };
-
-function average(values: readonly number[]): number {
-  return Math.trunc(values.reduce((a, b) => a + b, 0) / values.length);
-}
-
-/**
- * The chart values of a vital card from a day's records: null when there is no usable record of
- * the kind (the card shows its placeholder), undefined when the record holds no reading (the card
- * keeps what it shows).
- */
-function vitalCardValues(records: readonly BodyRecord[], type: number, kind: string): number[] | null | undefined {
-  const record = records.find((r) => isType(r, type));
-  if (!record) return null;
-  const readings = vitalReadings(record.datas);
-  if (readings === null) {
-    kit.log.warn(`home: today's ${kind} record is not a day record; shown as none`);
-    return null;
-  }
-  if (!readings.length) return undefined;
-  const values = compareFN(noRepeat(readings))
-    .map(readingValue)
-    .filter((v): v is number => v !== null);
-  return values.length ? values : undefined;
-}
