@@ -70,15 +70,16 @@ describe('device list', () => {
 });
 
 describe('deleting a band', () => {
-  function scriptRecords(kit: TestKit, ids: Record<string, number[]>) {
+  function scriptRecords(kit: TestKit, ids: Record<string, number[]>, weightIds: number[] = []) {
     for (const kind of ['bodyData', 'motionRecoding', 'sleepData']) {
-      kit.http.on(`/app/${kind}/list`, () => ok({ records: (ids[kind] ?? []).map((id) => ({ id })) }));
+      const weights = kind === 'bodyData' ? weightIds.map((id) => ({ id, type: 3 })) : [];
+      kit.http.on(`/app/${kind}/list`, () => ok({ records: [...(ids[kind] ?? []).map((id) => ({ id, type: 1 })), ...weights] }));
       kit.http.on(`/app/${kind}/deleteById`, () => ok(), 'POST');
     }
   }
 
-  it('deletes the band first, then each kind of its records by id, and removes the bond', async () => {
-    scriptRecords(k, { bodyData: [1, 2], sleepData: [5] });
+  it('deletes the band first, then each kind of its records by id (the member\'s weights stay), and removes the bond', async () => {
+    scriptRecords(k, { bodyData: [1, 2], sleepData: [5] }, [3]);
     k.http.on('/app/device/deleteById', () => ok(null, '删除成功'), 'POST');
     setStored('deviceId', bandB.mac);
     setStored('devId', 9);
