@@ -32,7 +32,20 @@ test('the device list shows, switches and deletes the member\'s bands', async ({
   const stored = await page.evaluate(() => [localStorage.getItem('kelvora:deviceId'), localStorage.getItem('kelvora:devId')]);
   expectThat(stored[0] === JSON.stringify({ v: 'C0:00:00:00:00:02' }), `deviceId ${stored[0]}`);
 
+  // The bin asks first; a cancel keeps the band.
+  await page.locator('.van-toast:visible').waitFor({ state: 'hidden' });
   await page.locator('.band-delete').nth(1).click();
+  const dialog = page.locator('.van-dialog:visible');
+  await dialog.waitFor();
+  const question = await dialog.locator('.van-dialog__message').textContent();
+  expectThat(question === '删除设备后，该设备的全部记录也将删除，确定删除吗？', `question ${question}`);
+  await snap('equipment-list-delete-question');
+  await dialog.locator('.van-dialog__cancel').click();
+  await dialog.waitFor({ state: 'hidden' });
+  expectThat((await page.locator('.band-row').count()) === 2, 'a cancelled delete keeps the band');
+
+  await page.locator('.band-delete').nth(1).click();
+  await page.locator('.van-dialog:visible .van-dialog__confirm').click();
   await page.waitForFunction(() => document.querySelectorAll('.band-row').length === 1);
   const cleared = await page.evaluate(() => localStorage.getItem('kelvora:deviceId'));
   expectThat(cleared === JSON.stringify({ v: '' }), `deviceId after deleting the current band ${cleared}`);

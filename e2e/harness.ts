@@ -1,11 +1,14 @@
 import type { Browser, Page } from 'playwright-core';
 import type { RunningServer } from '../server/server';
+import type { BandHost } from '../sim/host';
 
 export interface E2EContext {
   page: Page;
   browser: Browser;
   server: RunningServer;
   baseUrl: string;
+  /** The band host of this test's server (the default band is in `bandHost.bands`). */
+  bandHost: BandHost;
   /** Saves a screenshot under test-results/ (for looking at the screens). */
   snap(name: string): Promise<void>;
 }

@@ -6,6 +6,7 @@ import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { startServer } from '../server/server';
 import '../server/attachments';
+import { bandHostOf } from '../sim/attach';
 import { registered } from './harness';
 import { CHROMIUM_ARGS, findChromium } from './chromium';
 
@@ -48,6 +49,7 @@ for (const t of registered) {
       browser,
       server,
       baseUrl: server.url,
+      bandHost: bandHostOf(server.db)!,
       snap: async (name) => {
         await page.screenshot({ path: join(resultsDir, `${name}.png`) });
       },

@@ -32,3 +32,15 @@ export async function openRoute(page: Page, route: string): Promise<void> {
     if (!(await nav.navigateTo(url))) throw new Error(`could not open ${url}`);
   }, route);
 }
+
+/** Goes back one screen through the app's own page stack (its unload runs). */
+export async function goBack(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const src = (document.querySelector('script[type="module"][src]') as HTMLScriptElement).src;
+    const bundle = (await import(src)) as Record<string, unknown>;
+    const nav = Object.values(bundle).find((v) => !!v && typeof (v as { navigateBack?: unknown }).navigateBack === 'function') as
+      | { navigateBack(): boolean }
+      | undefined;
+    if (!nav || !nav.navigateBack()) throw new Error('could not go back');
+  });
+}

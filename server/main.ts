@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import { startServer } from './server';
 import './attachments';
+import { DEV_WEATHER_KEY } from '../src/services/weatherKey';
 
 const port = Number(process.env.PORT ?? 9600);
 const dbFile = process.env.KELVORA_DB ?? 'data/kelvora.db';
@@ -11,7 +12,7 @@ const running = await startServer({
   dbFile,
   dataDir: resolve(process.env.KELVORA_DATA ?? 'data'),
   distDir: resolve('dist'),
-  weatherKey: process.env.WEATHER_KEY ?? '',
+  weatherKey: process.env.WEATHER_KEY || DEV_WEATHER_KEY,
   publicUrl: process.env.KELVORA_PUBLIC_URL || undefined,
 });
 

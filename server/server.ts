@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { openDb, type Db } from './db';
 import { createServerApp } from './app';
 import type { RouteModule, ServerSettings } from './context';
+import { DEV_WEATHER_KEY } from '../src/services/weatherKey';
 
 /** Work that attaches to the running HTTP server (the band host's WebSocket). */
 export type ServerAttachment = (server: ServerType, db: Db) => { close(): void } | void;
@@ -38,7 +39,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const settings: ServerSettings = {
     dataDir: options.dataDir ?? resolve('data'),
     distDir: options.distDir,
-    weatherKey: options.weatherKey ?? '',
+    weatherKey: options.weatherKey ?? DEV_WEATHER_KEY,
     publicUrl: options.publicUrl,
   };
   const app = createServerApp(db, settings, options.modules);

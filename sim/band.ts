@@ -2,6 +2,7 @@
 // battery and clock, and how it answers what the app writes. Tests script a band through the
 // options; the band host makes the default band from the defaults below.
 import { ab2hex } from '../src/band/frames';
+import { measurementAnswer, type MeasurementScript } from './measure';
 import { systemClock } from '../src/utils/ota/zq-rcsp/clock';
 import { SimChip, bandVersionOf, versionCodeOf, type SimChipOptions } from './chip';
 
@@ -13,7 +14,8 @@ export const DEFAULT_BAND_NAME = 'YV-01';
 
 /** Commands whose frames the band sends and expects an acknowledgement for. */
 const RECORD_COMMANDS = new Set(['b0', 'b1', 'b2', 'b3', 'b4', 'b5', 'bd', 'be']);
-const REPORT_COMMANDS = new Set(['80', '81', '82', '83', '84', '90', '91', 'e0', 'e1', 'e2', 'e3', 'e4']);
+// 0xB6 is the measurement result: its acknowledgement gets no answer either.
+const REPORT_COMMANDS = new Set(['80', '81', '82', '83', '84', '90', '91', 'b6', 'e0', 'e1', 'e2', 'e3', 'e4']);
 
 export interface SimBandOptions {
   deviceId?: string;
@@ -40,8 +42,128 @@ export interface SimBandOptions {
   /** Milliseconds between two frames the band sends. */
   frameGapMs?: number;
   mtu?: number;
+  /** How the band answers a measurement start (default: 72 / 97 / 120 80 after 3000 ms). */
+  measurement?: MeasurementScript;
   /** The band's chip, which speaks the upgrade packet protocol on the same characteristics. */
   chip?: SimChip | SimChipOptions;
+  /** The band's settings at the start (switches, intervals, language). */
+  settings?: Partial<Omit<SimBandSettings, 'weather'>>;
+}
+
+/** What the band keeps of the settings the app wrote. */
+export interface SimBandSettings {
+  doNotDisturb: boolean;
+  raiseToWake: boolean;
+  /** Minutes of the sedentary reminder, null when it is off. */
+  sedentary: number | null;
+  /** Minutes of the drink-water reminder, null when it is off. */
+  drinkReminder: number | null;
+  /** `BandLanguage` code, null before the app set one. */
+  language: number | null;
+  /** How often the band was asked to signal. */
+  finds: number;
+  /** The last `WeatherDayFrame` of each day, by its month and day ("MMDD" in hex digits), in the order first written. */
+  weather: Map<string, string>;
+}
+
+/** One frame the app wrote, read as a band frame. */
+export interface BandWrite {
+  text: string;
+  /** The command byte, two lower-case digits. */
+  command: string;
+  /** The length field. */
+  length: number;
+  payload: number[];
+}
+
+/**
+ * What the band does with one command: the frames it answers. `success` and `refusal` are the
+ * band's usual answers: length 1 and length 0, which the app's answer test reads as "成功" and "失败".
+ */
+export type CommandHandler = (write: BandWrite, band: SimBand) => string[];
+
+export const success = (command: string) => [`aa${command}000101`];
+export const refusal = (command: string) => [`aa${command}0000`];
+
+const hasLength = (w: BandWrite, n: number) => w.length === n && w.payload.length === n;
+const isFlag = (b: number | undefined) => b === 0 || b === 1;
+
+/** The reminder forms: byte 0 01 turns it on with the interval in the last byte, 00 turns it off. */
+function reminder(key: 'sedentary' | 'drinkReminder', length: number): CommandHandler {
+  return (w, band) => {
+    if (!hasLength(w, length) || !isFlag(w.payload[0])) return refusal(w.command);
+    const minutes = w.payload[length - 1];
+    if (w.payload[0] === 1 && minutes === 0) return refusal(w.command);
+    band.settings[key] = w.payload[0] === 1 ? minutes : null;
+    return success(w.command);
+  };
+}
+
+function onOff(key: 'doNotDisturb' | 'raiseToWake', length: number): CommandHandler {
+  return (w, band) => {
+    if (!hasLength(w, length) || !isFlag(w.payload[0])) return refusal(w.command);
+    band.settings[key] = w.payload[0] === 1;
+    return success(w.command);
+  };
+}
+
+const switchState = (command: string, on: boolean) => `aa${command}0001${on ? '01' : '00'}`;
+
+/**
+ * The band's commands, by command byte. Commands not in the table are settings the band takes
+ * as they come and answers with success. Later features add their command here.
+ */
+export const BAND_COMMANDS: Record<string, CommandHandler> = {
+  '03': (w, band) => {
+    band.setClock(w.text);
+    return band.syncAnswer();
+  },
+  '04': (w, band) => {
+    const code = w.payload[0];
+    if (!hasLength(w, 1) || code < 1 || code > 0x1a) return refusal(w.command);
+    band.settings.language = code;
+    return success(w.command);
+  },
+  '22': reminder('sedentary', 10),
+  '23': onOff('doNotDisturb', 5),
+  '24': onOff('raiseToWake', 1),
+  '2b': reminder('drinkReminder', 2),
+  '41': (w, band) => {
+    if (!hasLength(w, 0)) return refusal(w.command);
+    band.settings.finds++;
+    return success(w.command);
+  },
+  '42': (w, band) => {
+    if (!hasLength(w, 0x24)) return refusal(w.command);
+    band.settings.weather.set(w.text.slice(10, 14), w.text);
+    return success(w.command);
+  },
+  '46': (w, band) => {
+    if (!hasLength(w, 1)) return refusal(w.command);
+    const s = band.settings;
+    switch (w.payload[0]) {
+      case 0x03:
+        return [switchState('b9', s.raiseToWake)];
+      case 0x04:
+        return [switchState('ba', s.sedentary !== null)];
+      case 0x05:
+        return [switchState('bb', s.drinkReminder !== null)];
+      case 0x06:
+        return [switchState('bc', s.doNotDisturb)];
+      case 0x02:
+        return []; // the band holds no alarms
+      default:
+        return refusal(w.command);
+    }
+  },
+};
+
+/** The written text as a band frame, or null when it is none (too short, not hexadecimal). */
+export function readBandWrite(text: string): BandWrite | null {
+  if (text.length < 8 || text.length % 2 !== 0 || !/^aa[0-9a-f]*$/.test(text)) return null;
+  const payload: number[] = [];
+  for (let i = 8; i < text.length; i += 2) payload.push(parseInt(text.slice(i, i + 2), 16));
+  return { text, command: text.slice(2, 4), length: parseInt(text.slice(4, 8), 16), payload };
 }
 
 export interface SentFrame {
@@ -62,9 +184,11 @@ export class SimBand {
   frameGapMs: number;
   mtu: number;
   answer?: SimBandOptions['answer'];
+  measurement: MeasurementScript;
   readonly chip?: SimChip;
   /** The host's way of dropping this band's link (a reboot). */
   dropLink: () => void = () => this.setConnected(false);
+  readonly settings: SimBandSettings;
   /** Records not yet acknowledged, oldest first. */
   readonly pending: string[];
   /** Every frame the app wrote, as lower-case text. */
@@ -93,6 +217,8 @@ export class SimBand {
     this.frameGapMs = options.frameGapMs ?? 20;
     this.mtu = options.mtu ?? 247;
     this.answer = options.answer;
+    this.settings = { doNotDisturb: false, raiseToWake: false, sedentary: null, drinkReminder: null, language: null, finds: 0, ...options.settings, weather: new Map() };
+    this.measurement = options.measurement ?? {};
     if (options.chip) this.chip = this.makeChip(options.chip);
   }
 
@@ -154,25 +280,36 @@ export class SimBand {
       this.send(scripted);
       return;
     }
-    const command = text.slice(2, 4);
-    if (command === '03') {
-      this.setClock(text);
-      this.send(this.syncAnswer());
-    } else if ((RECORD_COMMANDS.has(command) || REPORT_COMMANDS.has(command)) && text.slice(4, 10) === '000100') {
-      this.acknowledged(command);
-    } else if (text.length >= 4) {
-      // Setting commands: length 1 answers success to the app's answer test.
-      this.send([`aa${command}000101`]);
+    const measuring = measurementAnswer(text, this.measurement);
+    if (measuring) {
+      this.send(measuring.now);
+      const later = measuring.later;
+      if (later) setTimeout(() => this.send(later.frames), later.afterMs);
+      return;
     }
+    this.send(this.commandAnswer(text));
   }
 
-  private setClock(text: string): void {
+  /** The band's own answer to a written frame; the app's acknowledgements get none. */
+  private commandAnswer(text: string): string[] {
+    const command = text.slice(2, 4);
+    if ((RECORD_COMMANDS.has(command) || REPORT_COMMANDS.has(command)) && text.slice(4, 10) === '000100') {
+      this.acknowledged(command);
+      return [];
+    }
+    const write = readBandWrite(text);
+    if (!write) return text.length >= 4 ? refusal(command) : [];
+    const handler = BAND_COMMANDS[write.command];
+    return handler ? handler(write, this) : success(write.command);
+  }
+
+  setClock(text: string): void {
     const seconds = parseInt(text.slice(10, 18), 16);
     if (Number.isFinite(seconds)) this.clock = seconds;
   }
 
   /** The answer to a clock frame, then (once per connection, or always when chatty) version and battery, then the waiting records. */
-  private syncAnswer(): string[] {
+  syncAnswer(): string[] {
     const frames = ['aa03000100'];
     if (this.chatty || !this.reportedSinceConnect) frames.push(...this.statusReports());
     frames.push(...this.pending);

@@ -9,9 +9,10 @@ import { physiologicalPeriodRoutes } from './physiologicalPeriod';
 import { sleepDataRoutes } from './sleepData';
 import { uploadRoutes } from './upload';
 import { usagePreferencesRoutes } from './usagePreferences';
+import { weatherRoutes } from './weather';
 
 /** Every entity of the stand-in server; each later entity adds its module here. */
 export const routeModules: RouteModule[] = [
   memberRoutes, deviceRoutes, cartEditRoutes, bodyDataRoutes, sleepDataRoutes, motionRecodingRoutes, usagePreferencesRoutes, uploadRoutes, feedbackRoutes,
-  physiologicalPeriodRoutes,
+  physiologicalPeriodRoutes, weatherRoutes,
 ];

@@ -38,13 +38,16 @@ describe('dayRecordUpsert', () => {
     expect(followUp).toHaveBeenCalledTimes(1);
   });
 
-  it('merges stored [[a],[b]] into [[c]] as [[c],[a,b]] and updates the matched record with its own ids', async () => {
+  it.each([
+    ['home upload', HOME_UPSERTS.heartRate],
+    ['heart-rate screen import', SCREEN_UPSERTS.heartRate],
+  ])('%s: merges stored [[a],[b]] into [[c]] as [[c],[a,b]], never another kind\'s record, and updates the match with its own ids', async (_, settings) => {
     const datas = JSON.stringify({ name: DAY, data: [['06:00 60'], ['06:30 61']] });
     k.http
       .on('/app/bodyData/list', () => ok({ records: [stored({ type: 2, id: 5, datas: '{}' }), stored({ type: 1, datas })] }))
       .on('/app/bodyData/addOrUpdate', () => ok());
-    const done = dayRecordUpsert(vital(['07:05 70']), HOME_UPSERTS.heartRate);
-    await vi.advanceTimersByTimeAsync(2400);
+    const done = dayRecordUpsert(vital(['07:05 70']), settings);
+    await vi.advanceTimersByTimeAsync(settings.delayMs);
     expect(await done).toBe('updated');
     const sent = body(k.http.requests('/app/bodyData/addOrUpdate')[0]);
     expect(sent).toMatchObject({ id: 41, deviceMac: 'AA:01', deviceId: '9', type: 1 });
@@ -112,6 +115,17 @@ describe('dayRecordUpsert', () => {
     expect(await done).toBe('failed');
     expect(body(k.http.requests('/app/bodyData/addOrUpdate')[0])).toMatchObject({ type: 3, datas: '65.0' });
     expect(onFailedReply).toHaveBeenCalledWith(expect.objectContaining({ message: '满了' }));
+  });
+
+  it('weight belongs to the member: the lookup names no band, and the day saved before pairing is updated', async () => {
+    k.http
+      .on('/app/bodyData/list', () => ok({ records: [stored({ id: 52, type: 3, deviceMac: '', deviceId: '', datas: '64' })] }))
+      .on('/app/bodyData/addOrUpdate', () => ok());
+    const done = dayRecordUpsert({ kind: 'weight', day: DAY, value: '65.5' }, SCREEN_UPSERTS.weight);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await done).toBe('updated');
+    expect(k.http.requests('/app/bodyData/list')[0].query).toEqual({ pageSize: 500, pageNum: 1, startTime: DAY, endTime: DAY, type: 3, memberId: 7 });
+    expect(body(k.http.requests('/app/bodyData/addOrUpdate')[0])).toMatchObject({ id: 52, deviceMac: '', type: 3, datas: '65.5' });
   });
 
   it('runs uploads of one kind, band and day one after another so the second finds the first', async () => {

@@ -2,7 +2,7 @@
 // its variant's settings and its own handlers; the link fields live on the screen and the routine
 // reads and writes them there. Nothing here disconnects: the phone's Bluetooth layer holds the
 // one connection, and each subscription installs the screen's handler as the app's only one.
-import { kit, bleErrorText, type BleCharacteristic, type BleDevice } from '../kit';
+import { kit, bleErrorText, type BleCharacteristic, type BleDevice, type BleValueHandler } from '../kit';
 import { setStored } from '../services/storageKeys';
 import { ab2hex, str2ab } from './frames';
 
@@ -40,6 +40,11 @@ export interface LinkSettings {
   onDevices?: (devices: BleDevice[]) => void;
   /** Replaces the toast "查看手机蓝牙是否打开" when the adapter cannot be used. */
   onAdapterFailure?: () => void;
+  /**
+   * True once the screen is gone: the run takes no further step, installs no handler and writes
+   * nothing, so a closed screen's late subscription cannot take the frames from the screen shown.
+   */
+  ended?: () => boolean;
 }
 
 export const LISTING_DELAY_MS = 1000;
@@ -48,16 +53,59 @@ export const HOME_STAGE2_DELAY_MS = 5500;
 export const STAGE2_DELAY_MS = 6000;
 export const ADAPTER_FAILURE_TOAST = '查看手机蓝牙是否打开';
 
-const wait = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
+/** The value handler that the last installation put on the central; the central keeps only one. */
+let installedHandler: BleValueHandler | null = null;
 
 export class BandLink {
+  private isClosed = false;
+  private ownHandler: BleValueHandler | null = null;
+  private readonly pendingTimers = new Set<ReturnType<typeof setTimeout>>();
+
   constructor(
     readonly screen: LinkScreen,
     readonly settings: LinkSettings,
   ) {}
 
+  get closed(): boolean {
+    return this.isClosed;
+  }
+
+  /**
+   * The screen is gone: no further listing, subscription, first write or second stage runs, and
+   * its handler leaves the central, unless a later screen's handler has replaced it already.
+   * Writes still asked of a closed link go nowhere.
+   */
+  close(): void {
+    if (this.isClosed) return;
+    this.isClosed = true;
+    for (const id of this.pendingTimers) clearTimeout(id);
+    this.pendingTimers.clear();
+    if (this.ownHandler && installedHandler === this.ownHandler) {
+      kit.ble.onValue(null);
+      installedHandler = null;
+    }
+    this.ownHandler = null;
+  }
+
+  /** A delay of the routine that a closed link never comes back from. */
+  private wait(ms: number): Promise<boolean> {
+    if (this.ended) return Promise.resolve(false);
+    return new Promise<boolean>((done) => {
+      const id = setTimeout(() => {
+        this.pendingTimers.delete(id);
+        done(!this.ended);
+      }, ms);
+      this.pendingTimers.add(id);
+    });
+  }
+
   private log(step: string, ...details: unknown[]): void {
     kit.log.log(`band link ${step}:`, ...details);
+  }
+
+  /** Closed by its screen, or ended by the screen's own test (a measurement bar that went). */
+  private get ended(): boolean {
+    return this.isClosed || (this.settings.ended?.() ?? false);
   }
 
   private failed(step: string, err: unknown): void {
@@ -97,11 +145,13 @@ export class BandLink {
       error = bleErrorText(err);
       this.failed('createBLEConnection', err);
     }
+    if (this.ended) return;
     this.settings.afterConnect?.(error);
     await this.getBluetoothDevices();
   }
 
   async getBluetoothDevices(): Promise<void> {
+    if (this.ended) return;
     let devices: BleDevice[];
     try {
       devices = await kit.ble.devices();
@@ -110,6 +160,7 @@ export class BandLink {
       this.failed('getBluetoothDevices', err);
       return;
     }
+    if (this.ended) return;
     this.settings.onDevices?.(devices);
     if (this.settings.variant === 'connectOnly') return;
     await this.getBLEDeviceServices();
@@ -117,7 +168,7 @@ export class BandLink {
 
   /** After 1000 ms, every service containing "BF00" starts the variant's stages. */
   async getBLEDeviceServices(): Promise<void> {
-    await wait(LISTING_DELAY_MS);
+    if (!(await this.wait(LISTING_DELAY_MS))) return;
     let services;
     try {
       services = await kit.ble.services(this.screen.deviceId);
@@ -125,6 +176,7 @@ export class BandLink {
       this.failed('getBLEDeviceServices', err);
       return;
     }
+    if (this.ended) return;
     const stages: Promise<void>[] = [];
     for (const service of services) {
       if (!service.uuid.includes('BF00')) continue;
@@ -133,7 +185,7 @@ export class BandLink {
       if (variant === 'twoStage') {
         const serviceId = service.uuid;
         stages.push(this.getBLEDeviceCharacteristics(serviceId));
-        stages.push(wait(this.settings.stage2DelayMs ?? STAGE2_DELAY_MS).then(() => this.getCharacteristic(serviceId)));
+        stages.push(this.wait(this.settings.stage2DelayMs ?? STAGE2_DELAY_MS).then((open) => (open ? this.getCharacteristic(serviceId) : undefined)));
       } else {
         if (variant === 'pairing') setStored('serviceId', service.uuid);
         stages.push(this.getCharacteristic(service.uuid));
@@ -143,9 +195,10 @@ export class BandLink {
   }
 
   private async listCharacteristics(serviceId: string, step: string): Promise<BleCharacteristic[] | null> {
-    await wait(LISTING_DELAY_MS);
+    if (!(await this.wait(LISTING_DELAY_MS))) return null;
     try {
       const list = await kit.ble.characteristics(this.screen.deviceId, serviceId);
+      if (this.ended) return null;
       this.screen.characteristics = list;
       return list;
     } catch (err) {
@@ -163,7 +216,7 @@ export class BandLink {
       if (c.uuid.includes('BF01')) {
         this.screen.characteristicId = c.uuid;
         const firstWrite = this.settings.firstWrite;
-        if (firstWrite) setTimeout(() => firstWrite(), FIRST_WRITE_DELAY_MS);
+        if (firstWrite) void this.wait(FIRST_WRITE_DELAY_MS).then((open) => open && firstWrite());
       }
       if (c.uuid.includes('BF03')) subscriptions.push(this.notifyBLE(serviceId, c.uuid));
     }
@@ -200,21 +253,24 @@ export class BandLink {
   }
 
   private async subscribe(serviceId: string, characteristicId: string, step: string): Promise<void> {
+    if (this.ended) return;
     try {
       await kit.ble.notify(this.screen.deviceId, serviceId, characteristicId, true);
     } catch (err) {
       this.failed(step, err);
       return;
     }
+    // A subscription that completes after the screen closed must not replace the next screen's handler.
+    if (this.ended) return;
     this.onBLECharacteristicValueChange();
   }
 
   /** Installs this screen's frame handler as the app's one handler; each installation is a fresh one. */
   onBLECharacteristicValueChange(): void {
     const make = this.settings.frameHandler;
-    if (!make) return;
+    if (!make || this.ended) return;
     const handler = make();
-    kit.ble.onValue((value) => {
+    const onValue: BleValueHandler = (value) => {
       const text = ab2hex(value.value);
       this.screen.ooo = text;
       try {
@@ -222,7 +278,10 @@ export class BandLink {
       } catch (err) {
         kit.log.error('band link: frame handler failed on', text, err);
       }
-    });
+    };
+    this.ownHandler = onValue;
+    installedHandler = onValue;
+    kit.ble.onValue(onValue);
   }
 
   /**
@@ -234,6 +293,10 @@ export class BandLink {
   }
 
   async writeFrame(text: string): Promise<boolean> {
+    if (this.ended) {
+      this.log('closed, not writing', text);
+      return false;
+    }
     const { deviceId, serviceId, characteristicId } = this.screen;
     try {
       await kit.ble.write(deviceId, serviceId, characteristicId, this.str2ab(text));

@@ -1,18 +1,123 @@
-import { toastResultDigit } from './frames';
-import { linkOf, oneStageLink, type BandLink, type FrameHandler, type LinkScreen } from './link';
+import { frameCommand, resultDigit, type ResultDigit } from './frames';
+import { oneStageLink, type BandLink, type FrameHandler, type LinkScreen } from './link';
+import { scopedLink, scopeOf } from './bandScope';
+import { kit } from '../kit';
 import { getStored } from '../services/storageKeys';
+import type { ScreenScope } from '../utils/screenScope';
 
 /** Record frames the band may still be sending; the settings screens pass over them. */
 const RECORD_PREFIX = /^aab[0-5]/;
 
+/** Whether a received frame text is one of the band's record frames (commands B0 to B5). */
+export function isRecordFrame(text: string): boolean {
+  return RECORD_PREFIX.test(text);
+}
+
+interface OpenTap {
+  command: string;
+  undo?: () => void;
+}
+
+interface Waiter {
+  command: string;
+  done: (result: ResultDigit) => void;
+}
+
 /**
- * The frame handler of the account settings screens: every frame but the record frames is the
- * band's answer to the last setting written, shown as "成功" or "失败". Nothing is acknowledged.
+ * The band's answers to what one screen wrote. The band answers a command with a frame of the
+ * same command ("aa21…" answers 0x21), so an answer settles the oldest open tap of its command:
+ * "成功", or "失败" with the tap undone. A frame that answers nothing this screen wrote (the
+ * home tab's clock answer, a record frame) shows nothing.
  */
-export const settingsAnswerListener: FrameHandler = (text) => {
-  if (RECORD_PREFIX.test(text)) return;
-  toastResultDigit(text);
-};
+export class BandAnswers {
+  private readonly open: OpenTap[] = [];
+  private readonly waiters: Waiter[] = [];
+
+  constructor(private readonly scope?: ScreenScope) {
+    scope?.onClose(() => {
+      for (const w of this.waiters.splice(0)) w.done(null);
+      this.open.length = 0;
+    });
+  }
+
+  /**
+   * A write of `command` (two hex digits, either case) whose answer this screen shows; `undo`
+   * puts the tap back on "失败". The returned function withdraws the tap (a write that never
+   * reached the band), so that a later tap's answer does not settle it.
+   */
+  tap(command: string, undo?: () => void): () => void {
+    if (this.scope?.closed) return () => undefined;
+    const tap: OpenTap = { command: command.toLowerCase(), undo };
+    this.open.push(tap);
+    return () => {
+      const at = this.open.indexOf(tap);
+      if (at >= 0) this.open.splice(at, 1);
+    };
+  }
+
+  /** Whether a tap of `command` still waits for its answer. */
+  isOpen(command: string): boolean {
+    const c = command.toLowerCase();
+    return this.open.some((t) => t.command === c);
+  }
+
+  /**
+   * The answer of the next frame of `command`, or null when none comes within `ms` (or the
+   * screen closes first). Shows nothing of its own.
+   */
+  wait(command: string, ms: number): Promise<ResultDigit> {
+    return new Promise((resolve) => {
+      if (this.scope?.closed) return resolve(null);
+      const waiter: Waiter = { command: command.toLowerCase(), done: resolve };
+      this.waiters.push(waiter);
+      const expire = () => {
+        const at = this.waiters.indexOf(waiter);
+        if (at >= 0) {
+          this.waiters.splice(at, 1);
+          resolve(null);
+        }
+      };
+      if (this.scope) this.scope.timeout(expire, ms);
+      else setTimeout(expire, ms);
+    });
+  }
+
+  /** Handles one received frame text; answers whether it settled a tap of this screen. */
+  handle(text: string): boolean {
+    if (this.scope?.closed || isRecordFrame(text) || !text.startsWith('aa')) return false;
+    const command = frameCommand(text);
+    const result = resultDigit(text);
+    for (const w of this.waiters.filter((x) => x.command === command)) {
+      this.waiters.splice(this.waiters.indexOf(w), 1);
+      w.done(result);
+    }
+    const at = this.open.findIndex((t) => t.command === command);
+    if (at < 0) return false;
+    const [tap] = this.open.splice(at, 1);
+    if (result) kit.feedback.toast({ title: result === 'success' ? '成功' : '失败', icon: 'none' });
+    if (result === 'failure') tap.undo?.();
+    return true;
+  }
+
+  /** A frame handler that hands every frame to `handle`. */
+  listener(): FrameHandler {
+    return (text) => {
+      this.handle(text);
+    };
+  }
+}
+
+const answersOfScreen = new WeakMap<object, BandAnswers>();
+
+/** The screen's answers, made on first use and ended with the screen's scope. */
+export function answersOf(screen: object): BandAnswers {
+  let answers = answersOfScreen.get(screen);
+  if (!answers) {
+    answers = new BandAnswers(scopeOf(screen));
+    answersOfScreen.set(screen, answers);
+  }
+  return answers;
+}
 
 /** Until its own link has found "BF01", a settings screen writes to the band ids stored at pairing. */
 export function loadStoredLinkFields(screen: LinkScreen): void {
@@ -21,7 +126,7 @@ export function loadStoredLinkFields(screen: LinkScreen): void {
   screen.characteristicId = String(getStored('characteristicId'));
 }
 
-/** The one-stage link of the account settings screens, answered through `settingsAnswerListener`. */
+/** The one-stage link of the account settings screens, answered through the screen's `answersOf`. */
 export function settingsLink(screen: LinkScreen): BandLink {
-  return linkOf(screen, (s) => oneStageLink(s, { frameHandler: () => settingsAnswerListener }));
+  return scopedLink(screen, (s) => oneStageLink(s, { frameHandler: () => answersOf(screen).listener() }));
 }

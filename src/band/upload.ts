@@ -39,6 +39,15 @@ function withFollowUp(settings: UpsertSettings, followUp: (() => void) | undefin
   return followUp ? { ...settings, followUp } : settings;
 }
 
+/**
+ * Decodes the waiting heart-rate ("aabd" under `heartRate`) or blood-oxygen ("aabe" under
+ * `bloodOxygen`) frames, empties the cache at once and stores each day with `settings`. The home
+ * sync and the vital record screens (with `SCREEN_UPSERTS`) both use it.
+ */
+export function importVitalCache(key: 'heartRate' | 'bloodOxygen', settings: UpsertSettings): Promise<void> {
+  return addVital(key, key === 'heartRate' ? 'aabd' : 'aabe', settings);
+}
+
 function addVital(key: 'heartRate' | 'bloodOxygen', prefix: string, settings: UpsertSettings): Promise<void> {
   const frames = takeCache(key);
   if (!frames) return Promise.resolve();

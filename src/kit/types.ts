@@ -236,6 +236,12 @@ export interface PositionSource {
   getLocation(options: GetLocationOptions): Promise<PositionFix>;
 }
 
+/** What the phone tells about its screen. */
+export interface SystemInfo {
+  /** Height in px of the window the screens are drawn in, read at each call. */
+  windowHeight(): number;
+}
+
 /**
  * The kinds of platform interface. Later kinds (Bluetooth LE, position, contacts, image
  * picking, audio) are added here in the same shape as they are first needed.
@@ -252,6 +258,7 @@ export interface Kit {
   scanner: CodeScanner;
   imagePicker: ImagePicker;
   position: PositionSource;
+  system: SystemInfo;
   /** The Bluetooth LE central: one connection layer and one value handler for the whole app. */
   ble: BleCentral;
 }

@@ -40,7 +40,8 @@ export interface StorageSchema {
   drinking: boolean;
   twlp: boolean;
   wurao: boolean;
-  yuyin: boolean;
+  /** the label of the band language last chosen */
+  yuyin: string;
   imgHidden1: boolean;
   imgHidden2: boolean;
   imgHidden3: boolean;

@@ -9,6 +9,7 @@ import { MemoryNativeToast } from './nativeToast';
 import { MemoryScanner } from './scanner';
 import { MemoryImagePicker } from './imagePicker';
 import { MemoryPosition } from './position';
+import { MemorySystemInfo } from './systemInfo';
 import type { BleCentral, HttpClient } from '../types';
 import { ProtocolCentral, switchedOffTransport } from '../ble/protocol';
 
@@ -22,6 +23,7 @@ export interface MemoryKit extends Kit {
   scanner: MemoryScanner;
   imagePicker: MemoryImagePicker;
   position: MemoryPosition;
+  system: MemorySystemInfo;
 }
 
 export interface MemoryKitOptions {
@@ -45,8 +47,9 @@ export function createMemoryKit(options: MemoryKitOptions = {}): MemoryKit & { h
     scanner: new MemoryScanner(),
     imagePicker: new MemoryImagePicker(),
     position: new MemoryPosition(),
+    system: new MemorySystemInfo(),
     ble: options.ble ?? new ProtocolCentral(switchedOffTransport),
   };
 }
 
-export { MemoryStore, ScriptedHttpClient, MemoryFeedback, RecordingLogger, MemoryClassicBluetooth, MemorySerialPort, MemoryNativeToast, MemoryScanner, MemoryImagePicker, MemoryPosition };
+export { MemoryStore, ScriptedHttpClient, MemoryFeedback, RecordingLogger, MemoryClassicBluetooth, MemorySerialPort, MemoryNativeToast, MemoryScanner, MemoryImagePicker, MemoryPosition, MemorySystemInfo };

@@ -27,6 +27,7 @@ export function createWebKit(): Kit {
     scanner: new WebScanner(consoleLogger),
     imagePicker: new WebImagePicker(),
     position: new WebPosition(navigator.geolocation, consoleLogger),
+    system: { windowHeight: () => window.innerHeight },
     ble: createBridgeCentral(bandHostUrl(), consoleLogger),
   };
 }

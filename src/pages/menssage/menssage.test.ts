@@ -10,7 +10,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-it('message box: the card opens the heart screen; its own link shows the band\'s answers and passes over records', async () => {
+it('message box: the card opens the heart screen; its own link shows nothing of frames it did not ask for', async () => {
   vi.useFakeTimers();
   const w = useBand();
   w.kit.storage.set('deviceId', w.band.deviceId);
@@ -24,6 +24,7 @@ it('message box: the card opens the heart screen; its own link shows the band\'s
   w.band.notifyNow('aab1000100');
   w.band.notifyNow('aa27000100');
   await vi.advanceTimersByTimeAsync(0);
-  expect(w.kit.feedback.toasts).toEqual([{ title: '成功', icon: 'none', duration: 1500 }]);
+  expect(page.vm.ooo).toBe('aa27000100');
+  expect(w.kit.feedback.toasts).toEqual([]);
   expect(w.band.written).toEqual([]);
 });

@@ -156,7 +156,7 @@ describe('weight day record', () => {
     await save(page);
 
     const [lookup] = k.http.requests('/app/bodyData/list');
-    expect(lookup.query).toMatchObject({ pageSize: 500, pageNum: 1, type: 3, mac: DEFAULT_BAND_ID, startTime: today, endTime: today, memberId: 7 });
+    expect(lookup.query).toEqual({ pageSize: 500, pageNum: 1, type: 3, startTime: today, endTime: today, memberId: 7 }); // any band's
     const writes = posts('/app/bodyData/addOrUpdate');
     expect(writes).toHaveLength(1);
     expect(writes[0]).toMatchObject({ datas: '70', type: 3, deviceMac: DEFAULT_BAND_ID, deviceId: 3, memberId: 7 });
@@ -266,14 +266,11 @@ describe('profile band link', () => {
     expect([...world.band.notifying].map((c) => c.slice(4, 8))).toEqual(['BF03']);
     expect(world.band.written).toEqual([]);
 
-    // a band frame arriving while the profile is open: record frames pass, others are answers
+    // the profile writes nothing to the band, so no frame it hears is an answer of its own
     for (const frame of ['aab1000100', 'aa21000101', 'aa210000', 'aa2100020000']) world.band.notifyNow(frame);
     await vi.advanceTimersByTimeAsync(10);
     expect(page.vm.ooo).toBe('aa2100020000');
-    expect(k.feedback.toasts.map((t) => [t.title, t.icon])).toEqual([
-      ['成功', 'none'],
-      ['失败', 'none'],
-    ]);
+    expect(k.feedback.toasts).toEqual([]);
   });
 
   it('says once that Bluetooth is off and still loads the profile', async () => {

@@ -40,20 +40,30 @@ const row = (page: Awaited<ReturnType<typeof linked>>, label: string) => page.wr
 
 describe('settings: the band answers', () => {
   it.each([
-    ['length 1', 'aa27000100', ['成功']],
-    ['length 0', 'aa270000', ['失败']],
-    ['a length ending in another digit', 'aa2700050102030405', []],
-    ['a frame shorter than four bytes', 'aa27', ['失败']],
-    ['an activity record', 'aab1000a0102030405060708090a', []],
-    ['a sleep record', 'aab5000100', []],
-    ['a frame just outside the record prefixes', 'aab60000', ['失败']],
-  ])('%s (%s) shows %j, without icon, and is never acknowledged', async (_name, frame, toasts) => {
+    ['the clock answer of another screen\'s link', 'aa03000101'],
+    ['an answer of a command never written here', 'aa270000'],
+    ['a frame shorter than four bytes', 'aa27'],
+    ['an activity record', 'aab1000a0102030405060708090a'],
+    ['a frame just outside the record prefixes', 'aab60000'],
+  ])('%s (%s) arriving unasked shows nothing and is never acknowledged', async (_name, frame) => {
     const page = await linked();
     w.band.notifyNow(frame);
     await vi.advanceTimersByTimeAsync(0);
     expect(page.vm.ooo).toBe(frame);
-    expect(w.kit.feedback.toasts).toEqual(toasts.map((title) => ({ title, icon: 'none', duration: 1500 })));
+    expect(w.kit.feedback.toasts).toEqual([]);
     expect(writtenTexts(w.band)).toEqual([]);
+  });
+
+  it.each([
+    ['aa03000101', ['成功']],
+    ['aa030000', ['失败']],
+    ['aa0300050102030405', []],
+  ])('the manual sync\'s own answer %s shows %j, once', async (answer, toasts) => {
+    w.band.answer = (frame) => (frame.startsWith('aa03') ? [answer, answer] : undefined);
+    const page = await linked();
+    await page.wrapper.find('.sync-button').trigger('click');
+    await vi.advanceTimersByTimeAsync(600);
+    expect(w.kit.feedback.toasts).toEqual(toasts.map((title) => ({ title, icon: 'none', duration: 1500 })));
   });
 });
 

@@ -1,0 +1,61 @@
+import { describe, expect, it } from 'vitest';
+import { SimBand } from './band';
+import { str2ab } from '../src/band/frames';
+
+function bandAnswering() {
+  const band = new SimBand();
+  const answers: string[] = [];
+  band.send = (frames) => void answers.push(...frames);
+  const write = (frame: string) => {
+    answers.length = 0;
+    band.receive('BF01', str2ab(frame));
+    return [...answers];
+  };
+  return { band, write };
+}
+
+describe('simulated band commands', () => {
+  it.each([
+    ['do-not-disturb on', 'AA230005010A00111E', ['aa23000101'], { doNotDisturb: true }],
+    ['raise-to-wake on', 'AA24000101', ['aa24000101'], { raiseToWake: true }],
+    ['raise-to-wake with a value of 2', 'AA24000102', ['aa240000'], {}],
+    ['raise-to-wake without its byte', 'AA240001', ['aa240000'], {}],
+    ['sedentary on, 30 minutes', 'AA22000A0101070150091E15001E', ['aa22000101'], { sedentary: 30 }],
+    ['sedentary on with interval 0', 'AA22000A0101070150091E150000', ['aa220000'], {}],
+    ['drink water on, 1 minute', 'AA2B00020101', ['aa2b000101'], { drinkReminder: 1 }],
+    ['drink water with a short length', 'AA2B000101', ['aa2b0000'], {}],
+    ['language 英语', 'AA04000105', ['aa04000101'], { language: 5 }],
+    ['language 00', 'AA04000100', ['aa040000'], {}],
+    ['language above 1A', 'AA0400011B', ['aa040000'], {}],
+    ['find band', 'AA410000', ['aa41000101'], { finds: 1 }],
+    ['a setting the band just takes', 'AA27000101', ['aa27000101'], {}],
+    ['an acknowledgement of a record', 'AAB1000100', [], {}],
+  ])('%s: %s answers %j', (_name, frame, answers, settings) => {
+    const { band, write } = bandAnswering();
+    expect(write(frame)).toEqual(answers);
+    expect(band.settings).toMatchObject({ doNotDisturb: false, raiseToWake: false, sedentary: null, drinkReminder: null, language: null, finds: 0, ...settings });
+  });
+
+  it('answers the queries of items 03 to 06 with the switch states it holds', () => {
+    const { write } = bandAnswering();
+    const queries = () => ['03', '04', '05', '06'].flatMap((item) => write('AA460001' + item));
+    expect(queries()).toEqual(['aab9000100', 'aaba000100', 'aabb000100', 'aabc000100']);
+    write('AA24000101');
+    write('AA2B0002013C');
+    write('AA230005010A00111E');
+    expect(queries()).toEqual(['aab9000101', 'aaba000100', 'aabb000101', 'aabc000101']);
+    expect(write('AA46000109')).toEqual(['aa460000']);
+  });
+
+  it('keeps the last weather frame of each day, in the order the days came', () => {
+    const { band, write } = bandAnswering();
+    const day = (index: number, month: number, date: number, low: string) =>
+      'AA420024' + [index, month, date, 2].map((n) => n.toString(16).padStart(2, '0')).join('') + '00'.repeat(24) + low + '1B0041040303F5';
+    expect(write(day(0, 5, 6, '12'))).toEqual(['aa42000101']);
+    write(day(1, 5, 7, '12'));
+    write(day(0, 5, 6, 'EC'));
+    expect(write('AA42002400')).toEqual(['aa420000']);
+    expect([...band.settings.weather.keys()]).toEqual(['0506', '0507']);
+    expect(band.settings.weather.get('0506')).toBe(day(0, 5, 6, 'EC').toLowerCase());
+  });
+});
