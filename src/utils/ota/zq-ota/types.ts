@@ -20,7 +20,8 @@ export class OTAConfig {
   serviceId?: string;
 
   constructor(init: Partial<Pick<OTAConfig, 'communicationWay' | 'isSupportNewRebootWay' | 'updateFileData' | 'serviceId'>> = {}) {
-    Object.assign(this, init);
+    // A field given as undefined keeps its default.
+    for (const [key, value] of Object.entries(init)) if (value !== undefined) Object.assign(this, { [key]: value });
   }
 
   toString(): string {
