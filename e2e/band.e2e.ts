@@ -31,9 +31,10 @@ test('a signed-in home tab syncs with the default band over the bridge', async (
   await page.goto(baseUrl + '/');
   await page.waitForSelector('.home-title');
   let sawSyncing = false;
+  // However long the band's history, its frames take real time to arrive: the first window runs at real speed.
   for (let ms = 0; ms < 45000; ms += 250) {
     await page.clock.runFor(250);
-    await page.waitForTimeout(5);
+    await page.waitForTimeout(ms < 8000 ? 250 : 5);
     if (!sawSyncing && (await page.locator('.home-sync').count()) > 0) {
       sawSyncing = true;
       await snap('home-syncing');

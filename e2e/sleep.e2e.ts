@@ -18,14 +18,15 @@ test('sleep screen: the synced nights by day and week, and an explainer', async 
 
   // The home tab syncs the band and uploads its nights.
   const nights = () => server.db.prepare('SELECT datas, create_time FROM body_data WHERE member_id = ? AND type = 4 ORDER BY create_time').all(memberId) as Array<{ datas: string; create_time: string }>;
-  for (let ms = 0; ms < 45000 && nights().length === 0; ms += 250) {
+  const yesterday = dayText(new Date(phoneNow.getFullYear(), phoneNow.getMonth(), phoneNow.getDate() - 1));
+  // However long the band's history, its frames take real time to arrive: wait for the night shown.
+  for (let ms = 0; ms < 110000 && !nights().some((n) => n.create_time.startsWith(yesterday)); ms += 250) {
     await page.clock.runFor(250);
-    await page.waitForTimeout(5);
+    await page.waitForTimeout(ms < 8000 ? 100 : 5);
   }
   const stored = nights();
   expectThat(stored.length >= 1, 'no night reached the server');
 
-  const yesterday = dayText(new Date(phoneNow.getFullYear(), phoneNow.getMonth(), phoneNow.getDate() - 1));
   const last = stored.find((n) => n.create_time.startsWith(yesterday));
   expectThat(last, `no night filed under ${yesterday}: ${stored.map((n) => n.create_time).join(', ')}`);
   const segments = segmentsOf(sleepSegments(last.datas)!);
