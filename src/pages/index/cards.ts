@@ -10,7 +10,7 @@ import { getStored } from '../../services/storageKeys';
 import { readServerTime } from '../../services/wallClock';
 import type { UploadHooks } from '../../band/upload';
 import { addDays, dayRange, getDate, nextDayText, today, weekdayNumber, weekOf, weekRange, wholeDayRange } from '../../utils/dateRange';
-import { clean, compareFN, floorTwoDecimals, isType, noRepeat, parseBatches, readingItems, readingValue, average, vitalCardValues, vitalReadings } from '../../utils/readings';
+import { clean, compareFN, floorTwoDecimals, isType, noRepeat, parseBatches, readingItems, average, vitalCardValues } from '../../utils/readings';
 import { AWAKE, segmentsOf, SLEEP_STAGE_COLOURS, sleepSegments, toHourMinute, type SleepDayRecord } from '../../utils/sleep';
 import { firstDaySlotsSum, stepsOfDay } from '../../records/activityDay';
 import type { ChartOption } from '../../components/chartEngine';
