@@ -9,6 +9,8 @@ import { MemoryNativeToast } from './nativeToast';
 import { MemoryScanner } from './scanner';
 import { MemoryImagePicker } from './imagePicker';
 import { MemoryPosition } from './position';
+import { MemoryNotifications } from './notifications';
+import { MemoryAddressBook } from './addressBook';
 import type { BleCentral, HttpClient } from '../types';
 import { ProtocolCentral, switchedOffTransport } from '../ble/protocol';
 
@@ -22,6 +24,8 @@ export interface MemoryKit extends Kit {
   scanner: MemoryScanner;
   imagePicker: MemoryImagePicker;
   position: MemoryPosition;
+  notifications: MemoryNotifications;
+  addressBook: MemoryAddressBook;
 }
 
 export interface MemoryKitOptions {
@@ -45,8 +49,10 @@ export function createMemoryKit(options: MemoryKitOptions = {}): MemoryKit & { h
     scanner: new MemoryScanner(),
     imagePicker: new MemoryImagePicker(),
     position: new MemoryPosition(),
+    notifications: new MemoryNotifications(),
+    addressBook: new MemoryAddressBook(),
     ble: options.ble ?? new ProtocolCentral(switchedOffTransport),
   };
 }
 
-export { MemoryStore, ScriptedHttpClient, MemoryFeedback, RecordingLogger, MemoryClassicBluetooth, MemorySerialPort, MemoryNativeToast, MemoryScanner, MemoryImagePicker, MemoryPosition };
+export { MemoryStore, ScriptedHttpClient, MemoryFeedback, RecordingLogger, MemoryClassicBluetooth, MemorySerialPort, MemoryNativeToast, MemoryScanner, MemoryImagePicker, MemoryPosition, MemoryNotifications, MemoryAddressBook };
