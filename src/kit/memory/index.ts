@@ -11,6 +11,8 @@ import { MemoryImagePicker } from './imagePicker';
 import { MemoryPosition } from './position';
 import { MemoryNotifications } from './notifications';
 import { MemoryAddressBook } from './addressBook';
+import { MemorySystemInfo } from './systemInfo';
+import { MemoryAudio } from './audio';
 import type { BleCentral, HttpClient } from '../types';
 import { ProtocolCentral, switchedOffTransport } from '../ble/protocol';
 
@@ -26,6 +28,8 @@ export interface MemoryKit extends Kit {
   position: MemoryPosition;
   notifications: MemoryNotifications;
   addressBook: MemoryAddressBook;
+  system: MemorySystemInfo;
+  audio: MemoryAudio;
 }
 
 export interface MemoryKitOptions {
@@ -51,8 +55,10 @@ export function createMemoryKit(options: MemoryKitOptions = {}): MemoryKit & { h
     position: new MemoryPosition(),
     notifications: new MemoryNotifications(),
     addressBook: new MemoryAddressBook(),
+    system: new MemorySystemInfo(),
+    audio: new MemoryAudio(),
     ble: options.ble ?? new ProtocolCentral(switchedOffTransport),
   };
 }
 
-export { MemoryStore, ScriptedHttpClient, MemoryFeedback, RecordingLogger, MemoryClassicBluetooth, MemorySerialPort, MemoryNativeToast, MemoryScanner, MemoryImagePicker, MemoryPosition, MemoryNotifications, MemoryAddressBook };
+export { MemoryStore, ScriptedHttpClient, MemoryFeedback, RecordingLogger, MemoryClassicBluetooth, MemorySerialPort, MemoryNativeToast, MemoryScanner, MemoryImagePicker, MemoryPosition, MemorySystemInfo, MemoryAudio, MemoryNotifications, MemoryAddressBook };

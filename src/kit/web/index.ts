@@ -12,6 +12,7 @@ import { WebImagePicker } from './imagePicker';
 import { WebPosition } from './position';
 import { WebNotifications } from './notifications';
 import { WebAddressBook } from './addressBook';
+import { WebAudio } from './audio';
 import { createBridgeCentral } from '../ble/bridge';
 
 export function createWebKit(): Kit {
@@ -32,6 +33,8 @@ export function createWebKit(): Kit {
     position: new WebPosition(navigator.geolocation, consoleLogger),
     notifications: new WebNotifications(window.localStorage, feedback, consoleLogger),
     addressBook: new WebAddressBook(feedback),
+    system: { windowHeight: () => window.innerHeight },
+    audio: new WebAudio(consoleLogger),
     ble: createBridgeCentral(bandHostUrl(), consoleLogger),
   };
 }
