@@ -123,4 +123,15 @@ test('call reminder, health monitoring, forwarded notifications and frequent con
   await run(page, 2500);
   expectThat(same(kept.contacts, [{ name: '王小明', phone: '18612345678' }]), `band contacts after the delete ${JSON.stringify(kept.contacts)}`);
   expectThat((await page.locator('.contact-row').count()) === 1, 'the deleted row is still shown');
+
+  await goBack(page);
+  await run(page, 1000);
+
+  // the device tab's tiles read what these screens switched on
+  await page.locator('.tab-bar .tab[data-route="pages/equipment/equipment"]').click();
+  await page.waitForSelector('.tiles');
+  await run(page, 1000);
+  const note = (label: string) => page.locator(`.tile[data-tile="${label}"] .tile-note`).textContent();
+  expectThat((await note('通知管理')) === '已开启', `通知管理 tile ${await note('通知管理')}`);
+  expectThat((await note('来电提醒')) === '已开启', `来电提醒 tile ${await note('来电提醒')}`);
 });

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useBand, writtenTexts, type BandWorld } from '../../../test/helpers/band';
+import { LINKED_MS, useBand, writtenTexts, type BandWorld } from '../../../test/helpers/band';
 import { failed, ok } from '../../../test/helpers/kit';
 import { mountPage, type MountedPage } from '../../../test/helpers/page';
 import { noticesOf } from '../../../sim/noticeCommands';
@@ -9,8 +9,6 @@ import type { AddressBookContact, HttpRequest } from '../../kit';
 import { ContactListFrames } from '../../band/bandText';
 import ContactPicker from './contact.vue';
 import FrequentContacts from '../frequent-contacts/frequent-contacts.vue';
-
-const LINKED_MS = 2500;
 
 interface Saved {
   id: number;

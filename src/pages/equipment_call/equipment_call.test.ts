@@ -1,19 +1,15 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useBand, writtenTexts, type BandWorld } from '../../../test/helpers/band';
+import { LINKED_MS, useCurrentBand, writtenTexts, type BandWorld } from '../../../test/helpers/band';
 import { mountPage, type MountedPage } from '../../../test/helpers/page';
 import type { SimBandOptions } from '../../../sim/band';
 import { noticesOf } from '../../../sim/noticeCommands';
 import EquipmentCall from './equipment_call.vue';
 import EquipmentHealth from '../equipment_health/equipment_health.vue';
 
-/** Adapter, connection, the listings 1000 ms apart, the subscription. */
-const LINKED_MS = 2500;
-
 let w: BandWorld;
 function world(options: SimBandOptions = {}) {
-  w = useBand(options);
-  w.kit.storage.set('deviceId', w.band.deviceId);
+  w = useCurrentBand(options);
   return w;
 }
 beforeEach(() => vi.useFakeTimers());

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useBand, writtenTexts, type BandWorld } from '../../../test/helpers/band';
+import { LINKED_MS, useBand, writtenTexts, type BandWorld } from '../../../test/helpers/band';
 import { mountPage, type MountedPage } from '../../../test/helpers/page';
 import { noticesOf } from '../../../sim/noticeCommands';
 import { convertToHexa } from '../../band/bandText';
@@ -9,8 +9,6 @@ import { endSignedInState } from '../../services/signOut';
 import EquipmentNotice from './equipment_notice.vue';
 import EquipmentCall from '../equipment_call/equipment_call.vue';
 import NoticeBarModule from '../NoticeBarModule/NoticeBarModule.vue';
-
-const LINKED_MS = 2500;
 
 let w: BandWorld;
 function world() {
