@@ -1,10 +1,22 @@
 import type { Page } from 'playwright-core';
+import type { SimBand } from '../sim/band';
 
 /** Lets the page's clock run in small steps, so that the band host's answers come in between. */
 export async function run(page: Page, ms: number) {
   for (let t = 0; t < ms; t += 250) {
     await page.clock.runFor(250);
     await page.waitForTimeout(5);
+  }
+}
+
+/**
+ * Runs the page's clock until the band has sent every queued frame and has no record left that
+ * the app has not acknowledged (however long its history), at most `ms` of real time.
+ */
+export async function untilBandIdle(page: Page, band: SimBand, ms = 20000) {
+  for (let t = 0; t < ms && (band.queued > 0 || band.pending.length > 0); t += 100) {
+    await page.clock.runFor(100);
+    await page.waitForTimeout(100);
   }
 }
 

@@ -1,6 +1,6 @@
 import { test, expectThat } from './harness';
 import { goBack, openRoute, startSignedIn } from './signedIn';
-import { recordToasts, run, toasts, toastsAfter } from './bandPage';
+import { recordToasts, run, toasts, toastsAfter, untilBandIdle } from './bandPage';
 import { DEFAULT_BAND_ID } from '../sim/band';
 import { noticesOf } from '../sim/noticeCommands';
 
@@ -25,6 +25,7 @@ test('call reminder, health monitoring, forwarded notifications and frequent con
   await page.goto(baseUrl + '/');
   await page.waitForSelector('.home-title');
   await run(page, 12000);
+  await untilBandIdle(page, band);
   await toasts(page);
 
   // call reminder: on, then the delay

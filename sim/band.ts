@@ -203,6 +203,8 @@ export class SimBand {
   readonly notifying = new Set<string>();
   private reportedSinceConnect = false;
   private outbox: Promise<void> = Promise.resolve();
+  /** Frames waiting in the outbox (a test waits for a long history to go out). */
+  queued = 0;
   private transmit: (characteristicId: string, hex: string) => void = () => undefined;
 
   constructor(options: SimBandOptions = {}) {
@@ -341,10 +343,12 @@ export class SimBand {
   /** Sends frames one after the other, `frameGapMs` apart, on the notifying characteristic. */
   send(frames: string[]): void {
     for (const frame of frames) {
+      this.queued++;
       this.outbox = this.outbox.then(
         () =>
           new Promise<void>((done) =>
             setTimeout(() => {
+              this.queued--;
               this.notifyNow(frame);
               done();
             }, this.frameGapMs),
