@@ -1,8 +1,9 @@
 import { test, expectThat } from './harness';
 import { startSignedIn } from './signedIn';
+import { runWithBand } from './bandPage';
 import { DEFAULT_BAND_ID } from '../sim/band';
 
-test('steps, calories and distance screens after a sync: the same day with figures that agree', async ({ page, baseUrl, server, snap }) => {
+test('steps, calories and distance screens after a sync: the same day with figures that agree', async ({ page, baseUrl, server, bandHost, snap }) => {
   const { memberId } = await startSignedIn(page, server, 'activity-e2e@example.com');
   server.db
     .prepare("INSERT INTO device (member_id, mac, name, power, voltage, create_time) VALUES (?, ?, 'YV-01', '', '', '2024-01-01 00:00:00')")
@@ -11,11 +12,7 @@ test('steps, calories and distance screens after a sync: the same day with figur
   await page.clock.install({ time: new Date() });
   await page.goto(baseUrl + '/');
   await page.waitForSelector('.home-title');
-  // The band's week of records takes a few real seconds to arrive: the first window runs at real speed.
-  for (let ms = 0; ms < 110000; ms += 250) {
-    await page.clock.runFor(250);
-    await page.waitForTimeout(ms < 10000 ? 250 : 5);
-  }
+  await runWithBand(page, 110000, bandHost.bands.get(DEFAULT_BAND_ID)!);
   const bandDays = server.db.prepare('SELECT COUNT(*) AS n FROM motion_recoding WHERE member_id = ? AND type = 1').get(memberId) as { n: number };
   expectThat(bandDays.n >= 8, `band-day records after the sync: ${bandDays.n}`);
   const home = {

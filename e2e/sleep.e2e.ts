@@ -1,10 +1,11 @@
 import { test, expectThat } from './harness';
 import { openRoute, startSignedIn } from './signedIn';
+import { runWithBand } from './bandPage';
 import { DEFAULT_BAND_ID } from '../sim/band';
 import { dayText } from '../src/services/wallClock';
 import { sleepSegments, segmentsOf, toHourMinute } from '../src/utils/sleep';
 
-test('sleep screen: the synced nights by day and week, and an explainer', async ({ page, baseUrl, server, snap }) => {
+test('sleep screen: the synced nights by day and week, and an explainer', async ({ page, baseUrl, server, bandHost, snap }) => {
   const { memberId } = await startSignedIn(page, server, 'sleep-e2e@example.com');
   server.db
     .prepare("INSERT INTO device (member_id, mac, name, power, voltage, create_time) VALUES (?, ?, 'YV-01', '', '', '2024-01-01 00:00:00')")
@@ -19,11 +20,7 @@ test('sleep screen: the synced nights by day and week, and an explainer', async 
   // The home tab syncs the band and uploads its nights.
   const nights = () => server.db.prepare('SELECT datas, create_time FROM body_data WHERE member_id = ? AND type = 4 ORDER BY create_time').all(memberId) as Array<{ datas: string; create_time: string }>;
   const yesterday = dayText(new Date(phoneNow.getFullYear(), phoneNow.getMonth(), phoneNow.getDate() - 1));
-  // However long the band's history, its frames take real time to arrive: wait for the night shown.
-  for (let ms = 0; ms < 110000 && !nights().some((n) => n.create_time.startsWith(yesterday)); ms += 250) {
-    await page.clock.runFor(250);
-    await page.waitForTimeout(ms < 8000 ? 100 : 5);
-  }
+  await runWithBand(page, 110000, bandHost.bands.get(DEFAULT_BAND_ID)!, { done: () => nights().some((n) => n.create_time.startsWith(yesterday)) });
   const stored = nights();
   expectThat(stored.length >= 1, 'no night reached the server');
 

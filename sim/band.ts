@@ -203,8 +203,7 @@ export class SimBand {
   readonly notifying = new Set<string>();
   private reportedSinceConnect = false;
   private outbox: Promise<void> = Promise.resolve();
-  /** Frames waiting in the outbox (a test waits for a long history to go out). */
-  queued = 0;
+  private queued = 0;
   private transmit: (characteristicId: string, hex: string) => void = () => undefined;
 
   constructor(options: SimBandOptions = {}) {
@@ -355,6 +354,11 @@ export class SimBand {
           ),
       );
     }
+  }
+
+  /** Whether frames still wait in the band's outbox (an answer may queue behind records). */
+  get sending(): boolean {
+    return this.queued > 0;
   }
 
   /** Sends one frame at once (a test's unprompted frame). */
