@@ -14,6 +14,8 @@ export interface Call {
   percent?: number;
   code?: number;
   text?: string;
+  /** onNeedReconnect: what the band answered to the switch request. */
+  newReconnectWay?: boolean;
 }
 
 export interface UpgradeWorldOptions {
@@ -28,7 +30,7 @@ export function recordCalls(now: () => number) {
   const calls: Call[] = [];
   const callback: IUpgradeCallback = {
     onStartOTA: () => calls.push({ at: now(), what: 'start' }),
-    onNeedReconnect: () => calls.push({ at: now(), what: 'reconnect' }),
+    onNeedReconnect: (msg) => calls.push({ at: now(), what: 'reconnect', newReconnectWay: msg.isSupportNewReconnectADV }),
     onProgress: (type, percent) => calls.push({ at: now(), what: 'progress', type, percent }),
     onStopOTA: () => calls.push({ at: now(), what: 'stop' }),
     onCancelOTA: () => calls.push({ at: now(), what: 'cancel' }),
@@ -87,7 +89,7 @@ const op2 = (n: number) => n.toString(16).toUpperCase().padStart(2, '0');
 export function sequenceOf(link: ChipLink): string {
   const words: string[] = [];
   for (const e of link.events) {
-    if (e.kind === 'drop' || e.kind === 'connect') {
+    if (!('packet' in e)) {
       words.push(e.kind);
       continue;
     }

@@ -11,9 +11,9 @@ import { readServerTime } from '../../services/wallClock';
 import type { UploadHooks } from '../../band/upload';
 import { addDays, dayRange, getDate, nextDayText, today, weekdayNumber, weekOf, weekRange, wholeDayRange } from '../../utils/dateRange';
 import { clean, compareFN, floorTwoDecimals, isType, noRepeat, parseBatches, readingItems, readingValue, average, vitalCardValues, vitalReadings } from '../../utils/readings';
-import { toHourMinute } from '../../utils/sleep';
+import { AWAKE, segmentsOf, SLEEP_STAGE_COLOURS, sleepSegments, toHourMinute, type SleepDayRecord } from '../../utils/sleep';
 import type { ChartOption } from '../../components/chartEngine';
-import { bloodOption, heartOption, sleepOption, weightOption, SLEEP_STAGE_COLOURS, type SleepBar } from './chartOptions';
+import { bloodOption, heartOption, sleepOption, weightOption, type SleepBar } from './chartOptions';
 
 /** How long the pull-down indicator stays after a pull. */
 export const PULL_DOWN_MS = 2000;
@@ -124,35 +124,13 @@ export function firstDaySlotsSum(readings: readonly unknown[]): number {
   return sum;
 }
 
-interface SleepSegments {
-  inform: unknown[];
-  inform2: unknown[];
-  inform3: unknown[];
-}
-
-function sleepSegments(datas: unknown): SleepSegments | null {
-  let parsed: unknown;
-  try {
-    parsed = typeof datas === 'string' ? JSON.parse(datas) : datas;
-  } catch {
-    return null;
-  }
-  const r = parsed as Partial<SleepSegments> | null;
-  if (!r || typeof r !== 'object' || !Array.isArray(r.inform) || !Array.isArray(r.inform3)) return null;
-  return { inform: r.inform, inform2: Array.isArray(r.inform2) ? r.inform2 : [], inform3: r.inform3 };
-}
-
 /** The sleep card's bars and its total of minutes asleep (awake segments left out). */
-export function sleepBars(segments: SleepSegments): { bars: SleepBar[]; asleep: number } {
-  const bars: SleepBar[] = [];
+export function sleepBars(segments: SleepDayRecord): { bars: SleepBar[]; asleep: number } {
   let asleep = 0;
-  segments.inform.forEach((stageValue, k) => {
-    const stage = Number(stageValue);
-    const minutes = Number(segments.inform3[k]);
-    const value = Number.isFinite(minutes) ? minutes : 0;
+  const bars = segmentsOf(segments).map(({ stage, start, minutes }): SleepBar => {
     const colour = SLEEP_STAGE_COLOURS[stage];
-    bars.push({ value, name: String(segments.inform2[k] ?? ''), stage, ...(colour ? { itemStyle: { color: colour } } : {}) });
-    if (stage !== 0) asleep += value;
+    if (stage !== AWAKE) asleep += minutes;
+    return { value: minutes, name: start, stage, ...(colour ? { itemStyle: { color: colour } } : {}) };
   });
   return { bars, asleep };
 }

@@ -14,7 +14,6 @@ export interface SleepBar {
 export const HEART_LINE_COLOUR = '#EC4B80';
 export const HEART_POINT_COLOUR = '#1A3D84';
 export const SLEEP_BAR_COLOUR = '#FDC125';
-export const SLEEP_STAGE_COLOURS: Record<number, string> = { 0: '#FFC71D', 1: '#C498FA', 2: '#9751EE' };
 export const WEIGHT_LINE_COLOUR = '#2781E0';
 
 const HEART_LABELS = [...Array.from({ length: 10 }, (_, i) => String(i + 1)), '', ...Array.from({ length: 10 }, (_, i) => String(i + 11))];

@@ -53,13 +53,13 @@ export class OTACmdCallback<T> implements RcspCmdCallback {
       this.onError(device, ErrorCode.ERROR_REPLY_BAD_STATUS, ErrorCode.getErrorDesc2(ErrorCode.ERROR_REPLY_BAD_STATUS, String(status)));
       return;
     }
-    if (!this.handle) return;
-    const r = this.handle.hasResult(device, command);
+    const r = this.handle ? this.handle.hasResult(device, command) : 0;
     if (r !== 0) {
       this.onError(device, ErrorCode.ERROR_REPLY_BAD_RESULT, ErrorCode.getErrorDesc2(ErrorCode.ERROR_REPLY_BAD_RESULT, String(r)));
       return;
     }
-    this.callback?.onResult(this.handle.handleResult(device, command));
+    // Without a handle the command still went through: its caller hears of it, with no value.
+    this.callback?.onResult(this.handle?.handleResult(device, command) as T);
   }
 
   onError(_device: Device, code: number, text: string): void {

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useMemoryKit, type TestKit } from '../../../test/helpers/kit';
-import { upgradeWorld, type UpgradeWorldOptions } from '../../../test/helpers/upgrade';
+import { recordCalls, upgradeWorld, type UpgradeWorldOptions } from '../../../test/helpers/upgrade';
 import { imageHash, makeFirmwareImage } from '../../../sim/firmwareImage';
-import { UpgradeType } from './zq-ota';
+import { UpgradeType, getErrorDesc } from './zq-ota';
 
 let kit: TestKit;
 beforeEach(() => {
@@ -76,6 +76,15 @@ describe('a whole upgrade on every kind of band', () => {
   });
 });
 
+it.each([
+  [-33, undefined, 'Device went offline.'],
+  [-1, '42', 'Unknown error.\n42'],
+  [-500, 'x', '\nx'],
+  [-500, undefined, ''],
+])('getErrorDesc(%i, %s) is %j', (code, extra, text) => {
+  expect(getErrorDesc(code, extra)).toBe(text);
+});
+
 describe('starting', () => {
   it.each([
     { name: 'no config', config: 'none' as const, code: -2, text: 'Invalid parameter.' },
@@ -98,7 +107,7 @@ describe('starting', () => {
   it('a second request while one runs → -110, the running upgrade and its callback untouched', () => {
     const w = upgradeWorld().connect().start();
     for (let i = 0; i < 400 && !w.progress().some((p) => p.percent! > 0); i++) w.clock.runFor(10);
-    const other = recordOther(w);
+    const other = recordCalls(() => w.clock.now());
     w.start({}, other.callback);
     expect(other.text()).toEqual(['error -110 OTA is in progress.\nOTA is in progress. Please stop ota at first.']);
     w.clock.runUntilIdle();
@@ -109,30 +118,13 @@ describe('starting', () => {
   it('a second request inside the reconnect window → -33, the run goes on', () => {
     const w = upgradeWorld({ chip: { doubleBackup: false, rebootMs: 3000 } }).connect().start();
     for (let i = 0; i < 200 && !w.text().includes('reconnect'); i++) w.clock.runFor(50);
-    const other = recordOther(w);
+    const other = recordCalls(() => w.clock.now());
     w.start({}, other.callback);
     expect(other.text()).toEqual(['error -33 Device went offline.']);
     w.clock.runUntilIdle();
     expect(w.text()).toEqual(['start', 'reconnect', 'stop']);
   });
 });
-
-function recordOther(w: ReturnType<typeof upgradeWorld>) {
-  const calls: string[] = [];
-  return {
-    calls,
-    text: () => calls,
-    callback: {
-      onStartOTA: () => calls.push('start'),
-      onNeedReconnect: () => calls.push('reconnect'),
-      onProgress: () => calls.push('progress'),
-      onStopOTA: () => calls.push('stop'),
-      onCancelOTA: () => calls.push('cancel'),
-      onError: (code: number, text: string) => calls.push(`error ${code} ${text}`),
-    },
-    w,
-  };
-}
 
 describe('the file flag', () => {
   it('0/0 sends the one communication-way byte to the inquiry', () => {
@@ -241,6 +233,16 @@ describe('the reboot into upgrade mode', () => {
     w.clock.runUntilIdle();
     expect(w.text()).toEqual(['start', 'reconnect', ending]);
     expect(w.progress().some((p) => p.percent === 100)).toBe(false);
+  });
+
+  it.each([
+    ['answers 0', { switchResult: 0 }, false],
+    ['answers 1 (a new way to find it again)', { switchResult: 1 }, true],
+    ['does not answer', { switchReply: 'dropped' as const }, undefined],
+  ])('the band that %s to the switch request is handed over so with onNeedReconnect', (_name, chip, way) => {
+    const w = single(chip);
+    w.clock.runUntilIdle();
+    expect(w.calls.find((c) => c.what === 'reconnect')).toMatchObject({ newReconnectWay: way });
   });
 
   it('a band whose set-up fails after the reboot → -35 "init device failed."', () => {

@@ -2,6 +2,7 @@
 // two interfaces the state machine stands between: the device operations it drives and the
 // caller's six callbacks.
 import { createGradedLogger } from '../../log';
+import { ErrorCode } from '../zq-rcsp/constants';
 
 /** This module's log lines: info and error only, the grade starts at 3. */
 export const otaLog = createGradedLogger(':Zenq-OTA-->', 3);
@@ -19,7 +20,8 @@ export class OTAConfig {
   serviceId?: string;
 
   constructor(init: Partial<Pick<OTAConfig, 'communicationWay' | 'isSupportNewRebootWay' | 'updateFileData' | 'serviceId'>> = {}) {
-    Object.assign(this, init);
+    // A field given as undefined keeps its default.
+    for (const [key, value] of Object.entries(init)) if (value !== undefined) Object.assign(this, { [key]: value });
   }
 
   toString(): string {
@@ -106,14 +108,8 @@ const ERROR_TEXTS = new Map<number, string>([
   [-2, 'Invalid parameter.'],
   [-3, 'Data formatting error.'],
   [-4, 'No resources found.'],
-  [-32, 'Unknown device.'],
-  [-33, 'Device went offline.'],
-  [-35, 'I/O exceptions occur.'],
-  [-36, 'Repeat state.'],
-  [-64, 'Waiting for reply command timed out.'],
-  [-65, 'Device returned a bad status.'],
-  [-66, 'Device returned an error result.'],
-  [-67, 'There is no associated parser.'],
+  // The protocol's codes from -32 to -67 mean the same here, with the same texts.
+  ...[-32, -33, -35, -36, -64, -65, -66, -67].map((code): [number, string] => [code, ErrorCode.getErrorDesc1(code)]),
   [-97, 'Low power of equipment.'],
   [-98, 'Upgrading firmware information is error.'],
   [-99, 'Upgrade File version must be consistent with the firmware version.'],
