@@ -1,0 +1,119 @@
+// Whole upgrades through the app's manager, its band link and the kit's central, against the
+// band host's band with its chip: the way the device tab runs them.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useBand } from '../../../test/helpers/band';
+import { recordCalls } from '../../../test/helpers/upgrade';
+import { BAND_SERVICE } from '../../../sim/band';
+import { imageHash, makeFirmwareImage } from '../../../sim/firmwareImage';
+import type { SimBandOptions } from '../../../sim/band';
+import { setStored } from '../../services/storageKeys';
+import { oneStageLink, type LinkScreen } from '../../band/link';
+import { OTAConfig } from '../ota/zq-ota';
+import { BluetoothManager } from '.';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const file = makeFirmwareImage({ version: 0x0106, size: 6000, seed: 5 });
+
+function world(band: SimBandOptions = {}) {
+  const w = useBand({ chip: {}, ...band });
+  setStored('deviceId', w.band.deviceId);
+  setStored('serviceId', BAND_SERVICE);
+  const manager = new BluetoothManager();
+  const rec = recordCalls(() => Date.now());
+  const config = () => new OTAConfig({ updateFileData: file, serviceId: BAND_SERVICE, isSupportNewRebootWay: true });
+  return { ...w, manager, ...rec, config };
+}
+
+/** Opens the link as the tile does, then starts the upgrade. */
+async function openAndStart(w: ReturnType<typeof world>) {
+  const opened = w.manager.openUpgradeLink();
+  await vi.advanceTimersByTimeAsync(500);
+  expect(await opened).toBe(true);
+  w.manager.startOTA(w.config(), w.callback);
+}
+
+describe('an upgrade through the band link', () => {
+  it.each([23, 247])('upgrades the default band at MTU %i; the chip holds the file', async (mtu) => {
+    const w = world({ mtu });
+    await openAndStart(w);
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(w.text()).toEqual(['start', 'stop']);
+    expect(w.band.chip!.trace.imageHash).toBe(imageHash(file));
+    expect(w.band.chip!.trace.violations).toEqual([]);
+    expect(w.band.version).toEqual([1, 0, 6]);
+    // every piece fitted the MTU
+    expect(w.manager.sendDataHandler.pieceSize(BAND_SERVICE)).toBe(mtu - 3);
+  });
+
+  it('a single-backup band reboots through the host, is reached again and completes', async () => {
+    const w = world({ chip: { doubleBackup: false, rebootMs: 5000 } });
+    await openAndStart(w);
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(w.text()).toEqual(['start', 'reconnect', 'stop']);
+    expect(w.band.chip!.trace.imageHash).toBe(imageHash(file));
+    expect(w.band.version).toEqual([1, 0, 6]);
+  });
+
+  it('a band not back within 80 s ends the upgrade with -112 and frees the screens' link', async () => {
+    const w = world({ chip: { doubleBackup: false, rebootMs: 200_000 } });
+    await openAndStart(w);
+    await vi.advanceTimersByTimeAsync(100_000);
+    expect(w.text()).toEqual(['start', 'reconnect', 'error -112 Waiting for reconnect device timeout.']);
+    expect(w.manager.isUpgrading()).toBe(false);
+  });
+
+  it('answers -33 when no band could be set up', async () => {
+    const w = world();
+    w.phone.bluetoothOn = false;
+    const opened = w.manager.openUpgradeLink();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(await opened).toBe(false);
+    w.manager.startOTA(w.config(), w.callback);
+    expect(w.endings().map((c) => c.code)).toEqual([-33]);
+  });
+
+  it('a screen link run during the upgrade writes nothing and leaves the upgrade its handler', async () => {
+    const w = world({ chip: { flashMs: 20 } });
+    await openAndStart(w);
+    await vi.advanceTimersByTimeAsync(300);
+    const screen: LinkScreen = { deviceId: w.band.deviceId, serviceId: '', characteristicId: '', characteristics: [], ooo: '', sendValue: '' };
+    const frames: string[] = [];
+    const link = oneStageLink(screen, { frameHandler: () => (t) => frames.push(t) });
+    void link.openBlue();
+    expect(await link.writeFrame('AA03000C2000000000000000000000')).toBe(false);
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(w.text()).toEqual(['start', 'stop']);
+    expect(w.band.written).toEqual([]);
+    expect(frames).toEqual([]);
+    // once it has ended, the screens link and write again
+    expect(await link.writeFrame('AA03000C2000000000000000000000')).toBe(false); // no ids listed yet
+    void link.openBlue();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(await link.writeFrame('AAB1000100')).toBe(true);
+  });
+
+  it('a second start during an upgrade gets -110 and the first goes on', async () => {
+    const w = world({ chip: { flashMs: 20 } });
+    await openAndStart(w);
+    await vi.advanceTimersByTimeAsync(50);
+    expect(w.text()).toEqual(['start']);
+    const second = recordCalls(() => Date.now());
+    w.manager.startOTA(w.config(), second.callback);
+    expect(second.text()).toEqual(['error -110 OTA is in progress.\nOTA is in progress. Please stop ota at first.']);
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(w.text()).toEqual(['start', 'stop']);
+  });
+
+  it('a start without a file calls nothing', () => {
+    const w = world();
+    w.manager.startOTA(new OTAConfig({ updateFileData: new Uint8Array(0) }), w.callback);
+    w.manager.startOTA(new OTAConfig(), w.callback);
+    expect(w.calls).toEqual([]);
+  });
+});
