@@ -242,6 +242,23 @@ export interface SystemInfo {
   windowHeight(): number;
 }
 
+/** One audio player of the phone: one source at a time. */
+export interface AudioPlayer {
+  /** The address of what it plays; setting it replaces the source (and starts it when `autoplay`). */
+  src: string;
+  /** Starts by itself whenever a source is set. */
+  autoplay: boolean;
+  play(): void;
+  pause(): void;
+  /** Called each time a source plays to its end. */
+  onEnded(listener: () => void): void;
+}
+
+/** The phone's audio playback. */
+export interface AudioPlayback {
+  createPlayer(): AudioPlayer;
+}
+
 /**
  * The kinds of platform interface. Later kinds (Bluetooth LE, position, contacts, image
  * picking, audio) are added here in the same shape as they are first needed.
@@ -259,6 +276,7 @@ export interface Kit {
   imagePicker: ImagePicker;
   position: PositionSource;
   system: SystemInfo;
+  audio: AudioPlayback;
   /** The Bluetooth LE central: one connection layer and one value handler for the whole app. */
   ble: BleCentral;
 }

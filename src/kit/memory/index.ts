@@ -10,6 +10,7 @@ import { MemoryScanner } from './scanner';
 import { MemoryImagePicker } from './imagePicker';
 import { MemoryPosition } from './position';
 import { MemorySystemInfo } from './systemInfo';
+import { MemoryAudio } from './audio';
 import type { BleCentral, HttpClient } from '../types';
 import { ProtocolCentral, switchedOffTransport } from '../ble/protocol';
 
@@ -24,6 +25,7 @@ export interface MemoryKit extends Kit {
   imagePicker: MemoryImagePicker;
   position: MemoryPosition;
   system: MemorySystemInfo;
+  audio: MemoryAudio;
 }
 
 export interface MemoryKitOptions {
@@ -48,8 +50,9 @@ export function createMemoryKit(options: MemoryKitOptions = {}): MemoryKit & { h
     imagePicker: new MemoryImagePicker(),
     position: new MemoryPosition(),
     system: new MemorySystemInfo(),
+    audio: new MemoryAudio(),
     ble: options.ble ?? new ProtocolCentral(switchedOffTransport),
   };
 }
 
-export { MemoryStore, ScriptedHttpClient, MemoryFeedback, RecordingLogger, MemoryClassicBluetooth, MemorySerialPort, MemoryNativeToast, MemoryScanner, MemoryImagePicker, MemoryPosition, MemorySystemInfo };
+export { MemoryStore, ScriptedHttpClient, MemoryFeedback, RecordingLogger, MemoryClassicBluetooth, MemorySerialPort, MemoryNativeToast, MemoryScanner, MemoryImagePicker, MemoryPosition, MemorySystemInfo, MemoryAudio };
