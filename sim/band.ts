@@ -10,6 +10,8 @@ export const BAND_SERVICE = '0000BF00-0000-1000-8000-00805F9B34FB';
 export const bandCharacteristic = (n: 1 | 2 | 3 | 4, service = BAND_SERVICE) => service.replace('BF00', `BF0${n}`);
 
 export const DEFAULT_BAND_ID = 'C4:7F:0E:5A:01:01';
+/** The firmware version a band reports unless told otherwise. */
+export const DEFAULT_BAND_VERSION: [number, number, number] = [1, 0, 5];
 export const DEFAULT_BAND_NAME = 'YV-01';
 
 /** Commands whose frames the band sends and expects an acknowledgement for. */
@@ -207,7 +209,7 @@ export class SimBand {
     this.deviceId = options.deviceId ?? DEFAULT_BAND_ID;
     this.name = options.name ?? DEFAULT_BAND_NAME;
     this.services = options.services ?? [BAND_SERVICE];
-    this.version = options.version ?? [1, 0, 5];
+    this.version = options.version ?? [...DEFAULT_BAND_VERSION];
     this.battery = options.battery ?? 86;
     this.batteryStatus = options.batteryStatus ?? 0;
     this.pending = [...(options.records ?? [])].map((r) => r.toLowerCase());

@@ -60,7 +60,7 @@ describe('an upgrade through the band link', () => {
     expect(w.band.version).toEqual([1, 0, 6]);
   });
 
-  it('a band not back within 80 s ends the upgrade with -112 and frees the screens' link', async () => {
+  it('a band not back within 80 s ends the upgrade with -112 and frees the screen links', async () => {
     const w = world({ chip: { doubleBackup: false, rebootMs: 200_000 } });
     await openAndStart(w);
     await vi.advanceTimersByTimeAsync(100_000);
