@@ -9,6 +9,7 @@ import type { SimBandOptions } from '../../../sim/band';
 import { setStored } from '../../services/storageKeys';
 import { oneStageLink, type LinkScreen } from '../../band/link';
 import { OTAConfig } from '../ota/zq-ota';
+import { setLogGrade } from '../log';
 import { BluetoothManager } from '.';
 
 beforeEach(() => {
@@ -108,6 +109,23 @@ describe('an upgrade through the band link', () => {
     expect(second.text()).toEqual(['error -110 OTA is in progress.\nOTA is in progress. Please stop ota at first.']);
     await vi.advanceTimersByTimeAsync(120_000);
     expect(w.text()).toEqual(['start', 'stop']);
+  });
+
+  it.each([
+    [1, true],
+    [2, false],
+  ])('at log grade %i the packets are logged as "发送数据： " + hex: %s', async (grade, logged) => {
+    const w = world();
+    setLogGrade(grade);
+    try {
+      await openAndStart(w);
+      await vi.advanceTimersByTimeAsync(120_000);
+    } finally {
+      setLogGrade(1);
+    }
+    const lines = w.kit.log.lines.filter((l) => l.text.includes(':Zenq-OTA-->发送数据： fedcba'));
+    expect(lines.length > 0).toBe(logged);
+    if (logged) expect(lines.every((l) => l.level === 'log')).toBe(true);
   });
 
   it('a start without a file calls nothing', () => {
