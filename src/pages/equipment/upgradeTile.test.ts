@@ -2,10 +2,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { failed, ok, useMemoryKit, type TestKit } from '../../../test/helpers/kit';
+import { FakeUpgradeManager } from '../../../test/helpers/upgradeManager';
 import { mountPage, type MountedPage } from '../../../test/helpers/page';
 import { setStored } from '../../services/storageKeys';
 import type { UpgradeRecord } from '../../services/records';
-import { OTAConfig, ReConnectMsg, UpgradeType, type IUpgradeCallback } from '../../utils/ota/zq-ota';
+import { ReConnectMsg, UpgradeType } from '../../utils/ota/zq-ota';
 import Equipment from './equipment.vue';
 import { FIRMWARE_DOWNLOAD_FAILED_TOAST } from './upgradeTile';
 
@@ -13,18 +14,7 @@ const FILE = Uint8Array.from([1, 2, 3, 4]);
 const firmware = (url: string): UpgradeRecord => ({ type: 1, upgradeUrl: url, name: '固件' });
 const URL_A = 'http://server.test/web/common/v2/upgrade/firmware-1.0.6.ufw';
 
-/** Records the upgrades it is asked for; the test plays the manager's reports. */
-class FakeManager {
-  readonly started: Array<{ config: OTAConfig; callback: IUpgradeCallback }> = [];
-  opened = 0;
-  async openUpgradeLink() {
-    this.opened += 1;
-    return true;
-  }
-  startOTA(config: OTAConfig, callback: IUpgradeCallback) {
-    this.started.push({ config, callback });
-  }
-}
+const FakeManager = FakeUpgradeManager;
 
 let k: TestKit;
 beforeEach(() => {
