@@ -22,6 +22,26 @@ import {
   type OTAResultCallback,
 } from './types';
 
+/** A cancellable one-shot timer: starting it again replaces the running one; it counts as stopped when its action runs. */
+class OneShotTimer {
+  private handle: unknown;
+  constructor(private readonly clock: OtaClock) {}
+  get running(): boolean {
+    return this.handle !== undefined;
+  }
+  start(ms: number, action: () => void): void {
+    this.stop();
+    this.handle = this.clock.setTimeout(() => {
+      this.handle = undefined;
+      action();
+    }, ms);
+  }
+  stop(): void {
+    if (this.handle !== undefined) this.clock.clearTimeout(this.handle);
+    this.handle = undefined;
+  }
+}
+
 export class OTAImpl {
   /** Silence of the band during the transfer. */
   static readonly WAITING_CMD_TIMEOUT = 20000;
@@ -33,7 +53,6 @@ export class OTAImpl {
   static readonly DEVICE_OFFLINE_SETTLE = 300;
 
   private readonly mIOTAOp: IOTAOp;
-  private readonly clock: OtaClock;
   private readonly mUpgradeCbHelper = new UpgradeCbHelper();
   private mOTAConfig: OTAConfig | undefined;
   private mUpgradeDataBuf: Uint8Array | undefined;
@@ -41,15 +60,18 @@ export class OTAImpl {
   private mCurrentOtaSize = 0;
   private mDeviceUpgradeInfo: DeviceUpgradeInfo | undefined;
   private mReConnectMsg: ReConnectMsg | undefined;
-  private mTaskTimer: unknown;
-  private mWaitDeviceOffLineTimer: unknown;
-  private mReconnectTimer: unknown;
+  /** Band command, going offline, reconnect window. */
+  private readonly mTaskTimer: OneShotTimer;
+  private readonly mWaitDeviceOffLineTimer: OneShotTimer;
+  private readonly mReconnectTimer: OneShotTimer;
   /** Counts accepted starts, so that an answer meant for an ended upgrade never acts on a later one. */
   private run = 0;
 
   constructor(op: IOTAOp, clock: OtaClock = systemClock) {
     this.mIOTAOp = op;
-    this.clock = clock;
+    this.mTaskTimer = new OneShotTimer(clock);
+    this.mWaitDeviceOffLineTimer = new OneShotTimer(clock);
+    this.mReconnectTimer = new OneShotTimer(clock);
   }
 
   isOTA(): boolean {
@@ -104,12 +126,12 @@ export class OTAImpl {
 
   onDeviceInit(info: DeviceUpgradeInfo | undefined, isInit: boolean): void {
     if (isInit && info) this.mDeviceUpgradeInfo = info;
-    if (!this.isOTA() || this.mReconnectTimer === undefined) return;
+    if (!this.isOTA() || !this.mReconnectTimer.running) return;
     if (!isInit || !info) {
       this.fail(OTAError.ERROR_IO_EXCEPTION, 'init device failed.');
       return;
     }
-    this.stopReconnectTimer();
+    this.mReconnectTimer.stop();
     if (info.isMandatoryUpgrade) {
       this.mUpgradeCbHelper.onProgress(UpgradeType.UPGRADE_TYPE_FIRMWARE, 0);
       this._enterUpdateMode();
@@ -124,11 +146,11 @@ export class OTAImpl {
     if (!this.isOTA()) return;
     if (this.mReConnectMsg) {
       otaLog.logi('device is offline. ready to reconnect device');
-      this.stopOfflineTimer();
-      if (this.mReconnectTimer === undefined) this.startOfflineTimer(OTAImpl.DEVICE_OFFLINE_SETTLE);
+      this.mWaitDeviceOffLineTimer.stop();
+      if (!this.mReconnectTimer.running) this.startOfflineTimer(OTAImpl.DEVICE_OFFLINE_SETTLE);
       return;
     }
-    if (this.mReconnectTimer !== undefined) {
+    if (this.mReconnectTimer.running) {
       // A band slower to reboot than the drop wait: this drop is the reboot itself.
       otaLog.logi('device is offline inside the reconnect window. waiting for it to come back');
       return;
@@ -145,7 +167,7 @@ export class OTAImpl {
 
   gainFileBlock(offset: number, len: number): void {
     if (!this.running('gainFileBlock')) return;
-    this.stopTaskTimer();
+    this.mTaskTimer.stop();
     const block = this.fileRange(offset, len);
     this.mIOTAOp.receiveFileBlock(
       offset,
@@ -263,7 +285,7 @@ export class OTAImpl {
         },
         (code, text) => {
           // The band may reboot before it answers: the request then fails because it dropped.
-          const rebooting = this.mReConnectMsg !== undefined || this.mReconnectTimer !== undefined;
+          const rebooting = this.mReConnectMsg !== undefined || this.mReconnectTimer.running;
           if (code === OTAError.ERROR_IO_EXCEPTION && rebooting && !this.mIOTAOp.isDeviceConnected()) {
             otaLog.logi(`readyToReconnectDevice : the band dropped before answering, taken as its reboot (${text})`);
             return;
@@ -288,58 +310,33 @@ export class OTAImpl {
   }
 
   private startTaskTimer(): void {
-    this.stopTaskTimer();
-    this.mTaskTimer = this.clock.setTimeout(() => {
-      this.mTaskTimer = undefined;
+    this.mTaskTimer.start(OTAImpl.WAITING_CMD_TIMEOUT, () => {
       if (this.isOTA()) this.fail(OTAError.ERROR_OTA_COMMAND_TIMEOUT);
-    }, OTAImpl.WAITING_CMD_TIMEOUT);
-  }
-
-  private stopTaskTimer(): void {
-    if (this.mTaskTimer !== undefined) this.clock.clearTimeout(this.mTaskTimer);
-    this.mTaskTimer = undefined;
+    });
   }
 
   private startOfflineTimer(ms: number): void {
-    this.stopOfflineTimer();
-    this.mWaitDeviceOffLineTimer = this.clock.setTimeout(() => {
-      this.mWaitDeviceOffLineTimer = undefined;
+    this.mWaitDeviceOffLineTimer.start(ms, () => {
       const msg = this.mReConnectMsg;
       if (!this.isOTA() || !msg) return;
       this.mTotalOTaSize = 0;
       this.mCurrentOtaSize = 0;
       // The window opens before the caller hears of it, so whatever it does in the callback finds it open.
-      this.startReconnectTimer();
+      this.mReconnectTimer.start(OTAImpl.RECONNECT_DEVICE_TIMEOUT, () => {
+        if (this.isOTA()) this.fail(OTAError.ERROR_OTA_RECONNECT_DEVICE_TIMEOUT);
+      });
       this.mReConnectMsg = undefined;
       this.mUpgradeCbHelper.onNeedReconnect(msg.copy());
-    }, ms);
-  }
-
-  private stopOfflineTimer(): void {
-    if (this.mWaitDeviceOffLineTimer !== undefined) this.clock.clearTimeout(this.mWaitDeviceOffLineTimer);
-    this.mWaitDeviceOffLineTimer = undefined;
-  }
-
-  private startReconnectTimer(): void {
-    this.stopReconnectTimer();
-    this.mReconnectTimer = this.clock.setTimeout(() => {
-      this.mReconnectTimer = undefined;
-      if (this.isOTA()) this.fail(OTAError.ERROR_OTA_RECONNECT_DEVICE_TIMEOUT);
-    }, OTAImpl.RECONNECT_DEVICE_TIMEOUT);
-  }
-
-  private stopReconnectTimer(): void {
-    if (this.mReconnectTimer !== undefined) this.clock.clearTimeout(this.mReconnectTimer);
-    this.mReconnectTimer = undefined;
+    });
   }
 
   private reset(): void {
     this.mTotalOTaSize = 0;
     this.mCurrentOtaSize = 0;
     this.mReConnectMsg = undefined;
-    this.stopTaskTimer();
-    this.stopOfflineTimer();
-    this.stopReconnectTimer();
+    this.mTaskTimer.stop();
+    this.mWaitDeviceOffLineTimer.stop();
+    this.mReconnectTimer.stop();
   }
 
   // ---- helpers ----
