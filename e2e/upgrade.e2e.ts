@@ -40,3 +40,23 @@ test('the device tab upgrades the default band; the next home sync stores its ne
   }
   expectThat(voltage === '1.0.6', `device record voltage ${voltage}`);
 });
+
+test('a single-backup band reboots into its upgrade mode and the panel shows the reconnection until the upgrade ends', async ({ page, baseUrl, server, bandHost, snap }) => {
+  const { memberId } = await startSignedIn(page, server, 'upgrade-reboot-e2e@example.com');
+  server.db
+    .prepare("INSERT INTO device (member_id, mac, name, power, voltage, create_time) VALUES (?, ?, 'YV-01', '86', '1.0.5', '2024-01-01 00:00:00')")
+    .run(memberId, DEFAULT_BAND_ID);
+  const chip = bandHost.bands.get(DEFAULT_BAND_ID)!.chip!;
+  chip.profile.doubleBackup = false;
+
+  await page.goto(baseUrl + '/');
+  await page.waitForSelector('.home-title');
+  await page.locator('.tab-bar .tab[data-route="pages/equipment/equipment"]').click();
+  await page.waitForFunction(() => document.querySelector('.band-card .band-name')?.textContent === 'YV-01');
+  await page.locator('[data-tile="升级"]').click();
+  await page.waitForSelector('[data-test="progress-text"]:has-text("正在回连设备...")', { timeout: 30000 });
+  await snap('upgrade-reconnecting');
+  await page.waitForSelector('[data-test="progress-text"]:has-text("正在升级")', { timeout: 30000 });
+  await page.waitForSelector('.van-toast:has-text("已结束")', { timeout: 60000 });
+  expectThat(chip.trace.imageHash === imageHash(firmwareImage()), 'the chip holds the served image');
+});
