@@ -3,19 +3,26 @@ import { startSignedIn } from './signedIn';
 import { DEFAULT_BAND_ID } from '../sim/band';
 import { imageHash } from '../sim/firmwareImage';
 import { firmwareImage } from '../server/routes/upgrade';
+import type { E2EContext } from './harness';
 
-test('the device tab upgrades the default band; the next home sync stores its new version', async ({ page, baseUrl, server, bandHost, snap }) => {
-  const { memberId } = await startSignedIn(page, server, 'upgrade-e2e@example.com');
+/** A signed-in member whose band is the default one taps 升级 on the device tab. */
+async function tapUpgrade({ page, baseUrl, server }: E2EContext, email: string): Promise<number> {
+  const { memberId } = await startSignedIn(page, server, email);
   server.db
     .prepare("INSERT INTO device (member_id, mac, name, power, voltage, create_time) VALUES (?, ?, 'YV-01', '86', '1.0.5', '2024-01-01 00:00:00')")
     .run(memberId, DEFAULT_BAND_ID);
-  const band = bandHost.bands.get(DEFAULT_BAND_ID)!;
-
   await page.goto(baseUrl + '/');
   await page.waitForSelector('.home-title');
   await page.locator('.tab-bar .tab[data-route="pages/equipment/equipment"]').click();
   await page.waitForFunction(() => document.querySelector('.band-card .band-name')?.textContent === 'YV-01');
   await page.locator('[data-tile="升级"]').click();
+  return memberId;
+}
+
+test('the device tab upgrades the default band; the next home sync stores its new version', async (ctx) => {
+  const { page, baseUrl, server, bandHost, snap } = ctx;
+  const band = bandHost.bands.get(DEFAULT_BAND_ID)!;
+  const memberId = await tapUpgrade(ctx, 'upgrade-e2e@example.com');
 
   await page.waitForSelector('[data-test="progress-text"]:has-text("正在升级")', { timeout: 30000 });
   const shown = await page.locator('[data-test="progress-text"]').textContent();
@@ -41,19 +48,11 @@ test('the device tab upgrades the default band; the next home sync stores its ne
   expectThat(voltage === '1.0.6', `device record voltage ${voltage}`);
 });
 
-test('a single-backup band reboots into its upgrade mode and the panel shows the reconnection until the upgrade ends', async ({ page, baseUrl, server, bandHost, snap }) => {
-  const { memberId } = await startSignedIn(page, server, 'upgrade-reboot-e2e@example.com');
-  server.db
-    .prepare("INSERT INTO device (member_id, mac, name, power, voltage, create_time) VALUES (?, ?, 'YV-01', '86', '1.0.5', '2024-01-01 00:00:00')")
-    .run(memberId, DEFAULT_BAND_ID);
+test('a single-backup band reboots into its upgrade mode and the panel shows the reconnection until the upgrade ends', async (ctx) => {
+  const { page, bandHost, snap } = ctx;
   const chip = bandHost.bands.get(DEFAULT_BAND_ID)!.chip!;
   chip.profile.doubleBackup = false;
-
-  await page.goto(baseUrl + '/');
-  await page.waitForSelector('.home-title');
-  await page.locator('.tab-bar .tab[data-route="pages/equipment/equipment"]').click();
-  await page.waitForFunction(() => document.querySelector('.band-card .band-name')?.textContent === 'YV-01');
-  await page.locator('[data-tile="升级"]').click();
+  await tapUpgrade(ctx, 'upgrade-reboot-e2e@example.com');
   await page.waitForSelector('[data-test="progress-text"]:has-text("正在回连设备...")', { timeout: 30000 });
   await snap('upgrade-reconnecting');
   await page.waitForSelector('[data-test="progress-text"]:has-text("正在升级")', { timeout: 30000 });
