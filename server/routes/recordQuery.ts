@@ -45,12 +45,13 @@ export function recordSelection(f: ListFields, memberId: number, fixedType?: num
 }
 
 /**
- * One page of a record table for the selection of the request's fields, newest first, in the
- * list reply's shape. `table` is one of the server's own table names, never a request field.
+ * One page of a record table for the selection of the request's fields, newest first unless
+ * `order` says otherwise, in the list reply's shape. `table` and `order` are the server's own
+ * texts, never request fields.
  */
-export function recordPage<Row>(db: Db, table: string, f: ListFields, where: Selection, reply: (row: Row) => unknown) {
+export function recordPage<Row>(db: Db, table: string, f: ListFields, where: Selection, reply: (row: Row) => unknown, order = 'create_time DESC, id DESC') {
   const { pageSize, offset, pageNum } = pageOf(f);
-  const rows = db.prepare(`SELECT * FROM ${table} WHERE ${where.sql} ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`).all(...where.args, pageSize, offset) as Row[];
+  const rows = db.prepare(`SELECT * FROM ${table} WHERE ${where.sql} ORDER BY ${order} LIMIT ? OFFSET ?`).all(...where.args, pageSize, offset) as Row[];
   const total = (db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE ${where.sql}`).get(...where.args) as { n: number }).n;
   return { records: rows.map(reply), total, size: pageSize, current: pageNum };
 }
