@@ -1,15 +1,8 @@
 import type { Page } from 'playwright-core';
 import { test, expectThat } from './harness';
 import { openRoute, startSignedIn } from './signedIn';
+import { recordToasts, run, toasts } from './bandScreens';
 import { DEFAULT_BAND_ID } from '../sim/band';
-
-/** Lets the page's clock run in small steps, so that the band host's and server's answers come in between. */
-async function run(page: Page, ms: number) {
-  for (let t = 0; t < ms; t += 250) {
-    await page.clock.runFor(250);
-    await page.waitForTimeout(5);
-  }
-}
 
 /** A settings screen's own link: its listings on the page clock, its subscription over the socket in real time. */
 async function linked(page: Page) {
@@ -18,7 +11,6 @@ async function linked(page: Page) {
   await run(page, 250);
 }
 
-const toasts = (page: Page) => page.evaluate(() => (window as unknown as { toasts: string[] }).toasts.splice(0));
 const rows = (page: Page) => page.locator('.alarm-list:visible .alarm-row .alarm-time').allTextContents();
 
 /** Runs the clock until the list shows `n` rows (the sync runs about 6 s after the opening). */
@@ -42,15 +34,10 @@ test('alarms: the band’s alarms show after the sync; an added one reaches band
     ([id, dev]) => {
       localStorage.setItem('kelvora:deviceId', JSON.stringify({ v: id }));
       localStorage.setItem('kelvora:devId', JSON.stringify({ v: dev }));
-      const seen: string[] = ((window as unknown as { toasts: string[] }).toasts = []);
-      new MutationObserver((changes) => {
-        for (const change of changes)
-          for (const node of change.addedNodes)
-            if (node instanceof HTMLElement) for (const t of node.querySelectorAll('.van-toast__text')) seen.push(t.textContent ?? '');
-      }).observe(document, { childList: true, subtree: true });
     },
     [DEFAULT_BAND_ID, Number(devId)] as const,
   );
+  await recordToasts(page);
   await page.clock.install();
   await page.goto(baseUrl + '/');
   await page.waitForSelector('.home-title');
@@ -102,7 +89,7 @@ test('alarms: the band’s alarms show after the sync; an added one reaches band
   expectThat(deleted.includes('成功'), `toasts after the delete ${JSON.stringify(deleted)}`);
   const two = await rowsUntil(page, 2);
   expectThat(JSON.stringify(two) === JSON.stringify(['07:30|', '11:20|']), `rows after the delete ${JSON.stringify(two)}`);
-  expectThat(band.alarms.size === 2 && !band.alarms.has(2), `band alarms ${JSON.stringify([...band.alarms.keys()])}`);
+  expectThat([...band.alarms.keys()].length === 2 && !band.alarms.has(2), `band alarms ${JSON.stringify([...band.alarms.keys()])}`);
   expectThat(stored().length === 2, `server rows ${JSON.stringify(stored())}`);
   await snap('alarm-list-after');
 });

@@ -1,17 +1,10 @@
 import type { Page } from 'playwright-core';
 import { test, expectThat } from './harness';
 import { goBack, openRoute, startSignedIn } from './signedIn';
+import { recordToasts, run, toasts } from './bandScreens';
 import { DEFAULT_BAND_ID, type SimBand } from '../sim/band';
 
 const ROUTE = '/pages/equipment_settings/equipment_settings';
-
-/** Lets the page's clock run in small steps, so that the band host's answers come in between. */
-async function run(page: Page, ms: number) {
-  for (let t = 0; t < ms; t += 250) {
-    await page.clock.runFor(250);
-    await page.waitForTimeout(5);
-  }
-}
 
 /** Waits (in real time) until the band has sent a frame starting with `prefix` since `from`. */
 async function bandSent(band: SimBand, prefix: string, from: number) {
@@ -19,7 +12,6 @@ async function bandSent(band: SimBand, prefix: string, from: number) {
   expectThat(band.sent.slice(from).some((f) => f.startsWith(prefix)), `the band never sent ${prefix}`);
 }
 
-const toasts = (page: Page) => page.evaluate(() => (window as unknown as { toasts: string[] }).toasts.splice(0));
 const switchOf = (page: Page, label: string) => page.locator(`.band-functions [role=switch][aria-label="${label}"]`);
 const shown = async (page: Page) => {
   const out: Record<string, boolean> = {};
@@ -43,13 +35,8 @@ test('band functions: switches, a reminder and the language reach the band; the 
     .run(memberId, DEFAULT_BAND_ID);
   await page.addInitScript((id) => {
     localStorage.setItem('kelvora:deviceId', JSON.stringify({ v: id }));
-    const seen: string[] = ((window as unknown as { toasts: string[] }).toasts = []);
-    new MutationObserver((changes) => {
-      for (const change of changes)
-        for (const node of change.addedNodes)
-          if (node instanceof HTMLElement) for (const t of node.querySelectorAll('.van-toast__text')) seen.push(t.textContent ?? '');
-    }).observe(document, { childList: true, subtree: true });
   }, DEFAULT_BAND_ID);
+  await recordToasts(page);
   await page.context().grantPermissions(['geolocation'], { origin: baseUrl });
   await page.context().setGeolocation({ latitude: 31.2304, longitude: 121.4737 });
   await page.clock.install();

@@ -1,31 +1,21 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Picker } from 'vant';
-import { useBand, writtenTexts, type BandWorld } from '../../../test/helpers/band';
-import { ok } from '../../../test/helpers/kit';
+import { writtenTexts } from '../../../test/helpers/band';
+import { useAlarmWorld, type AlarmWorld } from '../../../test/helpers/alarms';
 import { mountPage, type MountedPage } from '../../../test/helpers/page';
 import type { SimBandOptions } from '../../../sim/band';
 import { nav } from '../../kit/navigation';
-import { setStored } from '../../services/storageKeys';
 import AddClock from './addclock.vue';
 
-let w: BandWorld;
+let w: AlarmWorld;
 let start: number;
 const at = (ms: number) => vi.advanceTimersByTimeAsync(start + ms - Date.now());
 const LINKED_MS = 2500;
 
-function world(options: SimBandOptions = {}, listedNames = ['1', '2']) {
-  w = useBand(options);
-  setStored('deviceId', w.band.deviceId);
-  setStored('devId', 7);
-  setStored('token', 't');
-  setStored('user', { id: 42 });
-  const records = listedNames.map((name, i) => ({ id: 100 + i, name, alarmClockTime: '07:30', repeatDay: '不重复' }));
-  w.kit.http.on('/app/alarmClock/list', () => ok({ records, total: records.length }));
-  w.kit.http.on('/app/alarmClock/addOrUpdate', () => ok());
-  return w;
-}
-const saves = () => w.kit.http.requests('/app/alarmClock/addOrUpdate').map((r) => r.body as Record<string, unknown>);
+const world = (options: SimBandOptions = {}, listedNames = ['1', '2']) =>
+  (w = useAlarmWorld(options, listedNames.map((name, i) => ({ id: 100 + i, name, alarmClockTime: '07:30', repeatDay: '不重复' }))));
+const saves = () => w.saves();
 const alarmWrites = () => writtenTexts(w.band).filter((t) => t.startsWith('aa21'));
 const sure = (page: MountedPage) => page.wrapper.find('.sure').trigger('click');
 

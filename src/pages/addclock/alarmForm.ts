@@ -6,6 +6,7 @@ import { kit } from '../../kit';
 import { nav } from '../../kit/navigation';
 import type { RequestFunction } from '../../services/request';
 import { logRequestFailure } from '../../services/request';
+import type { ServerReply } from '../../services/records';
 import { getStored } from '../../services/storageKeys';
 import { linkFields, oneStageLink, type BandLink, type LinkScreen } from '../../band/link';
 import { scopedLink, scopeOf } from '../../band/bandScope';
@@ -106,9 +107,27 @@ export interface AlarmFormMethods {
   sure(): Promise<void>;
   submitClock(): void;
   failedAction(): void;
+  flip(row: number): void;
+  formListeners(): Record<string, (...args: never[]) => unknown>;
 }
 
 type Self = AlarmFormHost & AlarmFormMethods;
+
+/**
+ * After the band took the change: whatever the server answers, `then` runs (a refusal shows its
+ * message first). The band holds the change already; the next list's sync brings it to the server.
+ */
+export function afterServerAnswer(call: Promise<ServerReply>, then: () => void): void {
+  call
+    .then((reply) => {
+      if (reply.code !== 200) kit.feedback.toast({ title: String(reply.message ?? ''), icon: 'none' });
+      then();
+    })
+    .catch((err: unknown) => {
+      logRequestFailure(err);
+      then();
+    });
+}
 
 /** The alarms listed at the opening, per screen; read again at a confirm when that list failed. */
 const listings = new WeakMap<object, Promise<AlarmClockRecord[] | null>>();
@@ -257,6 +276,30 @@ export const alarmFormMethods: AlarmFormMethods & ThisType<Self> = {
     this.busy = false;
   },
 
+  /** The switch rows: 振动, 提示音 and (edit screen) 开启. */
+  flip(row: number) {
+    if (row === 0) this.isShake = !this.isShake;
+    else if (row === 1) this.isPromptTone = !this.isPromptTone;
+    else if (row === 2) this.isEnabled = !this.isEnabled;
+  },
+
+  /** The form's events, bound with `v-on` on `AlarmForm`. */
+  formListeners() {
+    return {
+      back: () => this.goback(),
+      sure: () => void this.sure(),
+      time: () => this.openPicker(),
+      repeat: () => this.togglePopup(),
+      flip: (row: number) => this.flip(row),
+      pickerChange: (r: PickerResult) => this.changeHandler(r),
+      pickerConfirm: (r: PickerResult) => this.confirm(r),
+      pickerCancel: () => this.cancelPicker(),
+      check: (names: string[]) => this.checkboxChange(names),
+      submit: () => this.submit(),
+      popupCancel: () => this.cancelPopup(),
+    };
+  },
+
   /** Saves the alarm the band took, then a new alarm list takes this screen's place. */
   submitClock() {
     const record: AlarmClockRecord = {
@@ -271,18 +314,8 @@ export const alarmFormMethods: AlarmFormMethods & ThisType<Self> = {
       repeatDay: this.reptName,
     };
     if (this.recordId !== undefined) record.id = this.recordId;
-    const openList = () => {
+    afterServerAnswer(this.$request(ALARM_SAVE_PATH, { ...record }, 'POST'), () => {
       if (!scopeOf(this).closed) void nav.redirectTo(ALARM_LIST_ROUTE);
-    };
-    this.$request(ALARM_SAVE_PATH, { ...record }, 'POST')
-      .then((reply) => {
-        // The band holds the alarm already; the new list's sync brings it to the server if this save did not.
-        if (reply.code !== 200) kit.feedback.toast({ title: String(reply.message ?? ''), icon: 'none' });
-        openList();
-      })
-      .catch((err: unknown) => {
-        logRequestFailure(err);
-        openList();
-      });
+    });
   },
 };

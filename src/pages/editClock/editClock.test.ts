@@ -1,34 +1,22 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useBand, writtenTexts, type BandWorld } from '../../../test/helpers/band';
-import { ok } from '../../../test/helpers/kit';
+import { writtenTexts } from '../../../test/helpers/band';
+import { useAlarmWorld, type AlarmWorld } from '../../../test/helpers/alarms';
 import { mountPage, type MountedPage } from '../../../test/helpers/page';
 import type { SimBandOptions } from '../../../sim/band';
 import { nav } from '../../kit/navigation';
-import { setStored } from '../../services/storageKeys';
 import EditClock from './editClock.vue';
 
-let w: BandWorld;
+let w: AlarmWorld;
 let start: number;
 const at = (ms: number) => vi.advanceTimersByTimeAsync(start + ms - Date.now());
 const LINKED_MS = 2500;
 const WEEKDAYS = { id: 11, alarmClockTime: '07:30', repeatDay: '周一,周二,周三,周四,周五', name: '2', isShake: 1, isPromptTone: 1, isRepeat: 1 };
 
-function world(options: SimBandOptions = {}) {
-  w = useBand(options);
-  setStored('deviceId', w.band.deviceId);
-  setStored('devId', 7);
-  setStored('token', 't');
-  setStored('user', { id: 42 });
-  const records = [{ id: 11, name: '2' }, { id: 12, name: '起床1' }];
-  w.kit.http.on('/app/alarmClock/list', () => ok({ records, total: records.length }));
-  w.kit.http.on('/app/alarmClock/addOrUpdate', () => ok());
-  w.kit.http.on('/app/alarmClock/deleteById', () => ok());
-  return w;
-}
+const world = (options: SimBandOptions = {}) => (w = useAlarmWorld(options, [{ id: 11, name: '2' }, { id: 12, name: '起床1' }]));
 const open = (record: object) => mountPage(EditClock, { query: { data: JSON.stringify(record) } });
-const saves = () => w.kit.http.requests('/app/alarmClock/addOrUpdate').map((r) => r.body as Record<string, unknown>);
-const deletes = () => w.kit.http.requests('/app/alarmClock/deleteById').map((r) => r.url.split('?')[1]);
+const saves = () => w.saves();
+const deletes = () => w.deletes();
 const switchOf = (page: MountedPage, label: string) => page.wrapper.find(`[role=switch][aria-label="${label}"]`);
 
 beforeEach(() => {

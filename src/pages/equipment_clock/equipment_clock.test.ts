@@ -1,33 +1,19 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useBand, writtenTexts, type BandWorld } from '../../../test/helpers/band';
-import { ok } from '../../../test/helpers/kit';
+import { writtenTexts } from '../../../test/helpers/band';
+import { useAlarmWorld, type AlarmWorld } from '../../../test/helpers/alarms';
 import { mountPage } from '../../../test/helpers/page';
 import { bandCharacteristic, type SimBandOptions } from '../../../sim/band';
 import { nav } from '../../kit/navigation';
-import { setStored } from '../../services/storageKeys';
 import type { AlarmClockRecord } from '../../band/alarmFrames';
 import EquipmentClock from './equipment_clock.vue';
 
-let w: BandWorld;
+let w: AlarmWorld;
 let start: number;
-let serverAlarms: AlarmClockRecord[];
 const at = (ms: number) => vi.advanceTimersByTimeAsync(start + ms - Date.now());
-
-function world(options: SimBandOptions = {}) {
-  w = useBand(options);
-  setStored('deviceId', w.band.deviceId);
-  setStored('devId', 7);
-  setStored('token', 't');
-  setStored('user', { id: 42 });
-  serverAlarms = [];
-  w.kit.http.on('/app/alarmClock/list', () => ok({ records: serverAlarms, total: serverAlarms.length }));
-  w.kit.http.on('/app/alarmClock/addOrUpdate', () => ok());
-  w.kit.http.on('/app/alarmClock/deleteById', () => ok());
-  return w;
-}
+const world = (options: SimBandOptions = {}) => (w = useAlarmWorld(options));
 const lists = () => w.kit.http.requests('/app/alarmClock/list');
-const saves = () => w.kit.http.requests('/app/alarmClock/addOrUpdate').map((r) => r.body as Record<string, unknown>);
+const saves = () => w.saves();
 const queries = () => w.band.written.filter((x) => x.text.startsWith('aa46'));
 
 beforeEach(() => {
@@ -42,10 +28,11 @@ afterEach(() => {
 describe('alarm list', () => {
   it('shows the rows with their labels and opens the edit screen with the record', async () => {
     world({ silent: true });
-    serverAlarms = [
+    const serverAlarms: AlarmClockRecord[] = [
       { id: 11, alarmClockTime: '07:30', name: '起床1', repeatDay: '周一,周二', isRepeat: 1, isShake: 1, isPromptTone: 1 },
       { id: 12, alarmClockTime: '22:00', name: '2', repeatDay: '不重复', isRepeat: 0, isShake: 1, isPromptTone: 1 },
     ];
+    w.listed = serverAlarms;
     const open = vi.spyOn(nav, 'navigateTo').mockResolvedValue(true);
     const page = await mountPage(EquipmentClock);
     const rows = page.wrapper.findAll('.alarm-row');

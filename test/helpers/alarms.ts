@@ -1,0 +1,32 @@
+import type { SimBandOptions } from '../../sim/band';
+import { setStored } from '../../src/services/storageKeys';
+import type { AlarmClockRecord } from '../../src/band/alarmFrames';
+import { useBand, type BandWorld } from './band';
+import { ok } from './kit';
+
+export interface AlarmWorld extends BandWorld {
+  /** What the scripted server lists; a test may replace it. */
+  listed: Partial<AlarmClockRecord>[];
+  saves(): Record<string, unknown>[];
+  /** The query text of each delete call ("ids=…"). */
+  deletes(): string[];
+}
+
+/** A signed-in member (id 42, band server id 7) with one simulated band and a scripted alarm server. */
+export function useAlarmWorld(options: SimBandOptions = {}, listed: Partial<AlarmClockRecord>[] = []): AlarmWorld {
+  const w = useBand(options);
+  setStored('deviceId', w.band.deviceId);
+  setStored('devId', 7);
+  setStored('token', 't');
+  setStored('user', { id: 42 });
+  const world: AlarmWorld = {
+    ...w,
+    listed,
+    saves: () => w.kit.http.requests('/app/alarmClock/addOrUpdate').map((r) => r.body as Record<string, unknown>),
+    deletes: () => w.kit.http.requests('/app/alarmClock/deleteById').map((r) => r.url.split('?')[1]),
+  };
+  w.kit.http.on('/app/alarmClock/list', () => ok({ records: world.listed, total: world.listed.length }));
+  w.kit.http.on('/app/alarmClock/addOrUpdate', () => ok());
+  w.kit.http.on('/app/alarmClock/deleteById', () => ok());
+  return world;
+}
