@@ -1,9 +1,17 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import Components from 'unplugin-vue-components/vite';
+import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath } from 'node:url';
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [
+    vue(),
+    // Each `<van-…>` in a template brings that control and its stylesheet with the screen that
+    // uses it, so the first screen carries only what it draws. Only the UI kit is resolved:
+    // our own components are imported by the screens that use them (the chart view is lazy).
+    Components({ resolvers: [VantResolver()], dirs: [], globs: [], dts: false }),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { outDir: 'dist', chunkSizeWarningLimit: 1200 },
   server: {

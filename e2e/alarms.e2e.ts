@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { test, expectThat } from './harness';
-import { openRoute, startSignedIn } from './signedIn';
+import { startSignedIn } from './signedIn';
 import { recordToasts, run, toasts } from './bandScreens';
 import { DEFAULT_BAND_ID } from '../sim/band';
 
@@ -44,7 +44,9 @@ test('alarms: the band’s alarms show after the sync; an added one reaches band
   await run(page, 12000);
   await toasts(page);
 
-  await openRoute(page, '/pages/equipment_clock/equipment_clock');
+  await page.locator('.tab-bar .tab', { hasText: '设备' }).click();
+  await run(page, 1000);
+  await page.locator('[data-tile="闹钟"]').click();
   await page.waitForSelector('.alarm-list');
   const synced = await rowsUntil(page, 2);
   expectThat(JSON.stringify(synced) === JSON.stringify(['07:30|', '22:00|']), `synced rows ${JSON.stringify(synced)}`);

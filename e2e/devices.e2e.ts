@@ -1,7 +1,7 @@
 import { resolve } from 'node:path';
 import { createServer } from 'vite';
 import { test, expectThat } from './harness';
-import { openRoute, startSignedIn } from './signedIn';
+import { startSignedIn } from './signedIn';
 
 test('the device list shows, switches and deletes the member\'s bands', async ({ page, baseUrl, server, snap }) => {
   const { token } = await startSignedIn(page, server, 'bands@example.com');
@@ -19,21 +19,38 @@ test('the device list shows, switches and deletes the member\'s bands', async ({
 
   await page.goto(baseUrl + '/');
   await page.waitForSelector('.tab-bar');
-  // The device tab that normally opens the list comes later.
-  await openRoute(page, 'pages/equipmentList/equipmentList');
+  await page.locator('.tab-bar .tab[data-route="pages/equipment/equipment"]').click();
+  await page.locator('.all-bands').click();
   await page.waitForSelector('.band-row');
   const title = await page.locator('.title-bar .title').textContent();
   expectThat(title === '设备列表', `title ${title}`);
-  const powers = await page.locator('.band-power span').allTextContents();
+  const powers = await page.locator('.equipment-list .band-power span').allTextContents();
   expectThat(JSON.stringify(powers) === JSON.stringify(['80%', '']), `powers ${JSON.stringify(powers)}`);
   await snap('equipment-list');
 
-  await page.locator('.band-main').nth(1).click();
+  await page.locator('.equipment-list .band-main').nth(1).click();
   const stored = await page.evaluate(() => [localStorage.getItem('kelvora:deviceId'), localStorage.getItem('kelvora:devId')]);
   expectThat(stored[0] === JSON.stringify({ v: 'C0:00:00:00:00:02' }), `deviceId ${stored[0]}`);
+  // The switch ends on the device tab with the chosen band.
+  await page.waitForFunction(() => document.querySelector('.band-card .band-name')?.textContent === 'YV-02');
+  await page.locator('.all-bands').click();
+  await page.waitForSelector('.band-row');
 
-  await page.locator('.band-delete').nth(1).click();
-  await page.waitForFunction(() => document.querySelectorAll('.band-row').length === 1);
+  // The bin asks first; a cancel keeps the band.
+  await page.locator('.van-toast:visible').waitFor({ state: 'hidden' });
+  await page.locator('.equipment-list .band-delete').nth(1).click();
+  const dialog = page.locator('.van-dialog:visible');
+  await dialog.waitFor();
+  const question = await dialog.locator('.van-dialog__message').textContent();
+  expectThat(question === '删除设备后，该设备的全部记录也将删除，确定删除吗？', `question ${question}`);
+  await snap('equipment-list-delete-question');
+  await dialog.locator('.van-dialog__cancel').click();
+  await dialog.waitFor({ state: 'hidden' });
+  expectThat((await page.locator('.equipment-list .band-row').count()) === 2, 'a cancelled delete keeps the band');
+
+  await page.locator('.equipment-list .band-delete').nth(1).click();
+  await page.locator('.van-dialog:visible .van-dialog__confirm').click();
+  await page.waitForFunction(() => document.querySelectorAll('.equipment-list .band-row').length === 1);
   const cleared = await page.evaluate(() => localStorage.getItem('kelvora:deviceId'));
   expectThat(cleared === JSON.stringify({ v: '' }), `deviceId after deleting the current band ${cleared}`);
 });

@@ -21,9 +21,9 @@ test('the app opens on the home tab with the four tabs in order, and switching t
   await page.waitForFunction(() => document.querySelector('.tab-bar .tab.selected')?.getAttribute('data-route') === 'pages/index/index');
   const homes = await page.locator('.home-title').count();
   expectThat(homes === 1, `home screens after switching back: ${homes}`);
-  // A tab whose screen is not built yet keeps the current one.
+  // The exercise tab opens with its heading; the home tab stays alive under it.
   await page.locator('.tab-bar .tab[data-route="pages/exercise/exercise"]').click();
-  await page.waitForTimeout(200);
-  const still = await page.locator('.tab-bar .tab.selected').getAttribute('data-route');
-  expectThat(still === 'pages/index/index', `selected after an unbuilt tab ${still}`);
+  await page.locator('.exercise-heading', { hasText: '锻炼' }).waitFor();
+  const homesAfter = await page.locator('.home-title').count();
+  expectThat(homesAfter === 1, `home screens after opening the exercise tab: ${homesAfter}`);
 });

@@ -1,16 +1,18 @@
 import { test, expectThat } from './harness';
-import { openRoute, startSignedIn } from './signedIn';
+import { startSignedIn } from './signedIn';
 import { DEFAULT_BAND_ID } from '../sim/band';
 
-test('a newcomer pairs the band from the pairing screen and finds it in the device list', async ({ page, baseUrl, server, snap }) => {
+test('a newcomer pairs the band from the device tab\'s add card and the pairing ends on the device tab', async ({ page, baseUrl, server, snap }) => {
   await startSignedIn(page, server, 'newcomer@example.com');
   await page.goto(baseUrl + '/');
   await page.waitForSelector('.tab-bar');
-  await openRoute(page, 'pages/equipmentList/equipmentList');
-  await page.waitForSelector('.band-add');
-  expectThat((await page.locator('.band-row').count()) === 0, 'a newcomer has no band yet');
+  await page.locator('.tab-bar .tab[data-route="pages/equipment/equipment"]').click();
+  await page.waitForSelector('.add-card');
+  expectThat((await page.locator('.equipment-header').count()) === 0, 'a newcomer has no band yet');
+  await page.waitForTimeout(300);
+  await snap('device-tab-newcomer');
 
-  await page.locator('.band-add').click();
+  await page.locator('.add-card').click();
   await page.waitForSelector('.binding .row');
   const header = await page.locator('.binding .header-title').textContent();
   expectThat(header === '绑定设备', `header ${header}`);
@@ -29,11 +31,16 @@ test('a newcomer pairs the band from the pairing screen and finds it in the devi
   expectThat(stored[1] === JSON.stringify({ v: DEFAULT_BAND_ID }), `deviceId ${stored[1]}`);
   await snap('pairing-registered');
 
-  // The device tab comes later; back on the list the new band is there.
-  await page.waitForTimeout(700);
-  await page.locator('.binding .back').click();
+  // The pairing ends on the device tab, with the new band current.
+  await page.waitForFunction(() => document.querySelector('.tab-bar .tab.selected')?.getAttribute('data-route') === 'pages/equipment/equipment');
+  await page.waitForFunction(() => document.querySelector('.all-bands')?.textContent === '所有设备(1）');
+  const name = await page.locator('.band-card .band-name').textContent();
+  expectThat(name === 'YV-01', `card ${name}`);
+  expectThat((await page.locator('.binding').count()) === 0, 'the pairing screen is closed');
+
+  await page.locator('.all-bands').click();
   await page.waitForSelector('.band-row');
-  const names = await page.locator('.band-name').allTextContents();
+  const names = await page.locator('.equipment-list .band-name').allTextContents();
   expectThat(JSON.stringify(names) === JSON.stringify(['YV-01']), `list ${JSON.stringify(names)}`);
   await snap('device-list-after-pairing');
 });

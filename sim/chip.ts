@@ -19,6 +19,8 @@ export interface ReplyKnob {
   badStatus?: number;
   /** The reply's payload loses its last byte. */
   shortPayload?: boolean;
+  /** The first N replies of this opcode are lost on the way back; the command did take effect. */
+  loseReplies?: number;
 }
 
 export interface ChipProfile {
@@ -62,6 +64,24 @@ export interface SimChipOptions extends ChipProfile {
   switchResult?: number;
   /** The next block request is out of the image, or longer than the chip can receive. */
   badBlockRequest?: 'outOfRange' | 'tooLong';
+  /** 0x0B is answered before the reboot (default), or the chip reboots without answering it. */
+  switchReply?: 'answered' | 'dropped';
+  /** Milliseconds from 0x0B or 0xE7 to the drop of the reboot (default 20); Infinity: the chip never reboots. */
+  rebootDelayMs?: number;
+  /** Type 9 the chip reports once it is back in its upgrade mode (default 1). */
+  upgradeModeFlag?: number;
+  /** Result byte of the next reply to 0xE6 instead of the chip's own (once). */
+  queryResult?: number;
+  /** Result byte of the reply to 0xE3; anything but 0 starts no transfer. */
+  enterResult?: number;
+  /** Result byte of the reply to 0xE4. */
+  exitResult?: number;
+  /** Result byte of the reply to 0xE2 instead of the chip's own check. */
+  canUpdateResult?: number;
+  /** After this many answered blocks the chip falls silent mid-transfer (once); it still answers commands. */
+  stallAfterBlocks?: number;
+  /** The size notice (0xE8) at a transfer's start: with the current size (default), without it, or none at all. */
+  sizeNotice?: 'full' | 'short' | 'none';
 }
 
 /** How the chip reaches the link it sits on. */
@@ -96,6 +116,8 @@ export interface ChipTrace {
   violations: string[];
   /** Hash of the assembled image, once a transfer has ended. */
   imageHash?: string;
+  /** Every reply of the app to a block request: the request and what came back. */
+  blockReplies: Array<{ at: number; sn: number; offset: number; len: number; status: number; block: string }>;
 }
 
 type Mode = 'normal' | 'upgrade';
@@ -126,17 +148,21 @@ interface Awaited {
   op: number;
   sn: number;
   then?: (payload: Uint8Array) => void;
+  /** A block request on a test's demand: any status is a fair answer. */
+  probe?: { offset: number; len: number };
 }
 
 export class SimChip {
   readonly profile: Required<Omit<ChipProfile, 'license' | 'authKey' | 'blockSize'>> & Pick<ChipProfile, 'license' | 'authKey' | 'blockSize'>;
   readonly options: SimChipOptions;
-  readonly trace: ChipTrace = { packets: [], writes: 0, bytes: 0, resends: 0, duplicates: 0, violations: [] };
+  readonly trace: ChipTrace = { packets: [], writes: 0, bytes: 0, resends: 0, duplicates: 0, violations: [], blockReplies: [] };
   mode: Mode = 'normal';
   private port: ChipPort | undefined;
   private inbox: number[] = [];
   private sn = 0;
   private readonly dropped = new Map<number, number>();
+  private readonly lostReplies = new Map<number, number>();
+  private blocksAnswered = 0;
   private lastCommand: { key: string; reply: Uint8Array | undefined } | undefined;
   private readonly awaiting: Awaited[] = [];
   private readonly answered = new Set<string>();
@@ -147,6 +173,8 @@ export class SimChip {
   private bootLoaderDone = false;
   private verified = false;
   private rebootingUntil = -1;
+  /** What each block request by sn asked for. */
+  private readonly lastAsked = new Map<number, { offset: number; len: number }>();
 
   constructor(options: SimChipOptions = {}) {
     this.options = options;
@@ -262,38 +290,46 @@ export class SimChip {
     }
     const answer = this.execute(op, payload.subarray(1));
     let reply: Uint8Array | undefined;
-    if (answer) {
+    if (answer && !answer.noReply) {
       let body = [knob.badStatus ?? answer.status ?? 0, knob.wrongSn ? (sn + 1) & 0xff : sn, ...answer.fields];
       if (knob.shortPayload) body = body.slice(0, -1);
       reply = chipPacket(0x00, op, body);
     }
     this.lastCommand = { key, reply };
-    if (reply) this.out(reply, knob.delayMs, answer?.after);
+    const lostSoFar = this.lostReplies.get(op) ?? 0;
+    const lose = !!reply && lostSoFar < (knob.loseReplies ?? 0);
+    if (lose) this.lostReplies.set(op, lostSoFar + 1);
+    if (reply && !lose) this.out(reply, knob.delayMs, answer?.after);
     else answer?.after?.();
   }
 
-  private execute(op: number, args: Uint8Array): { status?: number; fields: number[]; after?: () => void } | undefined {
+  private execute(op: number, args: Uint8Array): { status?: number; fields: number[]; after?: () => void; noReply?: boolean } | undefined {
     switch (op) {
       case 0x03:
         return { fields: this.infoRecords() };
       case 0x0b:
-        return { fields: [this.options.switchResult ?? 0], after: () => this.reboot('upgrade') };
+        return { fields: [this.options.switchResult ?? 0], after: () => this.reboot('upgrade'), noReply: this.options.switchReply === 'dropped' };
       case 0xe1:
         return { fields: [...u32(this.profile.headerRange.offset), ...u16(this.profile.headerRange.len)] };
       case 0xe2: {
-        const result = this.checkRequest(args);
+        const result = this.options.canUpdateResult ?? this.checkRequest(args);
         const startsBootLoader = result === 0 && this.profile.bootLoader && !this.bootLoaderDone;
         return { fields: [result], after: startsBootLoader ? () => this.startTransfer('bootLoader') : undefined };
       }
-      case 0xe3:
-        return { fields: [0], after: () => this.startTransfer('image') };
+      case 0xe3: {
+        const result = this.options.enterResult ?? 0;
+        return { fields: [result], after: result === 0 ? () => this.startTransfer('image') : undefined };
+      }
       case 0xe4:
         this.phase = 'idle';
         this.awaiting.length = 0;
         this.mode = 'normal';
-        return { fields: [0] };
-      case 0xe6:
-        return { fields: [this.updateResult()] };
+        return { fields: [this.options.exitResult ?? 0] };
+      case 0xe6: {
+        const forced = this.options.queryResult;
+        this.options.queryResult = undefined;
+        return { fields: [forced ?? this.updateResult()] };
+      }
       case 0xe7:
         return { fields: [0], after: () => this.reboot('normal') };
       case 0xc3:
@@ -312,7 +348,7 @@ export class SimChip {
       ...record(5, u16(p.version)),
       ...record(13, [...u16(p.sendMtu), ...u16(p.receiveMtu)]),
       ...record(8, [p.doubleBackup ? 1 : 0, p.bootLoader && !this.bootLoaderDone && !upgrading ? 1 : 0, 0]),
-      ...record(9, [upgrading ? 1 : p.mandatory]),
+      ...record(9, [upgrading ? (this.options.upgradeModeFlag ?? 1) : p.mandatory]),
       ...record(17, [1, ...addr]),
     ];
     if (p.license) records.push(...record(3, [...p.license]));
@@ -358,9 +394,10 @@ export class SimChip {
   }
 
   /** A chip command that waits for the app's reply; `then` runs when a correct reply came. */
-  private ask(op: number, fields: number[], then?: (payload: Uint8Array) => void): void {
+  private ask(op: number, fields: number[], then?: (payload: Uint8Array) => void, probe?: Awaited['probe']): void {
     const sn = this.nextSn();
-    this.awaiting.push({ op, sn, then });
+    this.awaiting.push({ op, sn, then, probe });
+    if (op === 0xe5) this.lastAsked.set(sn, { offset: SimChip.readU32(Uint8Array.from(fields), 0), len: SimChip.readU16(Uint8Array.from(fields), 4) });
     this.out(chipPacket(0xc0, op, [sn, ...fields]));
   }
 
@@ -368,9 +405,12 @@ export class SimChip {
     this.phase = phase;
     this.received = 0;
     this.verified = false;
+    this.blocksAnswered = 0;
     if (phase === 'image') this.image = new Uint8Array(this.header?.size ?? 0);
     const total = phase === 'bootLoader' ? this.bootLoaderTotal() : (this.header?.size ?? 0);
-    this.ask(0xe8, [...u32(total), ...u32(0)], () => this.requestNext());
+    const notice = this.options.sizeNotice ?? 'full';
+    if (notice === 'none') this.clock.setTimeout(() => this.requestNext(), this.options.replyMs ?? 1);
+    else this.ask(0xe8, notice === 'short' ? u32(total) : [...u32(total), ...u32(0)], () => this.requestNext());
   }
 
   private bootLoaderTotal(): number {
@@ -420,6 +460,11 @@ export class SimChip {
     }
     this.received += block.length;
     if (block.length === 0) this.received = this.total();
+    this.blocksAnswered += 1;
+    if (this.options.stallAfterBlocks !== undefined && this.blocksAnswered >= this.options.stallAfterBlocks) {
+      this.options.stallAfterBlocks = undefined;
+      return;
+    }
     this.requestNext();
   }
 
@@ -446,6 +491,11 @@ export class SimChip {
     }
     const [awaited] = this.awaiting.splice(at, 1);
     this.answered.add(key);
+    if (op === 0xe5) {
+      const asked = awaited.probe ?? this.lastAsked.get(sn) ?? { offset: -1, len: -1 };
+      this.trace.blockReplies.push({ at: this.clock.now(), sn, ...asked, status, block: hex(payload.slice(2)) });
+    }
+    if (awaited.probe) return;
     if (status !== 0) {
       this.violation(`reply to ${op.toString(16)} sn ${sn} with status ${status}`);
       return;
@@ -465,6 +515,8 @@ export class SimChip {
 
   private reboot(into: Mode): void {
     const ms = this.options.rebootMs ?? 1500;
+    const delay = this.options.rebootDelayMs ?? 20;
+    if (!Number.isFinite(delay)) return;
     this.clock.setTimeout(() => {
       if (into === 'normal' && this.verified && this.header) {
         this.profile.version = this.header.version;
@@ -479,10 +531,15 @@ export class SimChip {
       this.disconnected();
       this.port?.drop();
       this.clock.setTimeout(() => this.port?.back?.(), ms);
-    }, 20);
+    }, delay);
   }
 
   // ---- unprompted packets, on a test's request ----
+
+  /** 0xE5 now, outside the chip's own transfer (a chip that asks on after the app ended the upgrade). */
+  requestBlock(offset: number, len: number): void {
+    this.ask(0xe5, [...u32(offset), ...u16(len)], undefined, { offset, len });
+  }
 
   /** 0xD1: the chip tells the app the MTU of its packets (low byte first). */
   requestMtu(mtu: number): void {

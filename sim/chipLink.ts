@@ -24,7 +24,12 @@ export interface ChipLinkOptions {
   allowRepeatConnect?: boolean;
   /** The link refuses the core's writes (the hook answers false). */
   refuseWrites?: boolean;
+  /** Plays the band link's reconnection: once a rebooted chip is back, the link connects again by itself. */
+  reconnect?: boolean;
 }
+
+/** What crossed the link, in order: whole packets each way, and the link going down or up. */
+export type LinkEvent = { at: number; kind: 'app' | 'chip'; packet: Uint8Array } | { at: number; kind: 'drop' | 'connect' };
 
 type Shape = (packet: Uint8Array) => Uint8Array[] | 'hold';
 
@@ -38,12 +43,14 @@ export class ChipLink {
   notifyMs: number;
   allowRepeatConnect: boolean;
   refuseWrites: boolean;
+  reconnect: boolean;
   /** Whether the radio link is up. */
   up = false;
   /** Every write the core handed to the link, whole. */
   readonly written: Uint8Array[] = [];
   /** Every notification handed to the core. */
   readonly notified: Uint8Array[] = [];
+  readonly events: LinkEvent[] = [];
   private readonly shapes: Shape[] = [];
   private held: Uint8Array[] = [];
 
@@ -57,12 +64,16 @@ export class ChipLink {
     this.notifyMs = options.notifyMs ?? 5;
     this.allowRepeatConnect = options.allowRepeatConnect ?? false;
     this.refuseWrites = options.refuseWrites ?? false;
+    this.reconnect = options.reconnect ?? false;
     this.op.setOnSendDataCallback({ sendDataToDevice: (device, bytes) => this.write(device, bytes) });
     this.chip.attach({
       clock: this.clock,
       mtu: () => this.mtu,
       sendPacket: (packet) => this.fromChip(packet),
       drop: () => this.drop(),
+      back: () => {
+        if (this.reconnect && !this.up) this.connect();
+      },
     });
   }
 
@@ -74,6 +85,7 @@ export class ChipLink {
     if (this.chip.isRebooting()) return false;
     if (this.op.getUsingDevice() && !this.allowRepeatConnect) return false;
     this.up = true;
+    this.events.push({ at: this.clock.now(), kind: 'connect' });
     this.chip.connected();
     this.op.transmitDeviceStatus(this.device, Connection.CONNECTION_CONNECTED);
     return true;
@@ -84,6 +96,7 @@ export class ChipLink {
     const wasUp = this.up;
     this.up = false;
     this.held = [];
+    if (wasUp) this.events.push({ at: this.clock.now(), kind: 'drop' });
     if (wasUp) this.chip.disconnected();
     this.op.transmitDeviceStatus(this.device, Connection.CONNECTION_DISCONNECT);
   }
@@ -92,6 +105,7 @@ export class ChipLink {
     if (this.refuseWrites || !this.up || !device.equals(this.device)) return false;
     const copy = bytes.slice();
     this.written.push(copy);
+    this.events.push({ at: this.clock.now(), kind: 'app', packet: copy });
     const piece = this.mtu - 3;
     for (let at = 0; at < copy.length; at += piece) {
       const part = copy.slice(at, at + piece);
@@ -136,6 +150,7 @@ export class ChipLink {
 
   private fromChip(packet: Uint8Array): void {
     if (!this.up) return;
+    this.events.push({ at: this.clock.now(), kind: 'chip', packet });
     const shape = this.shapes.shift();
     let notifications: Uint8Array[];
     const result = shape?.(packet);

@@ -28,8 +28,10 @@ describe('band host protocol', () => {
     session.handle({ op: 'notify', deviceId: DEFAULT_BAND_ID, serviceId: BAND_SERVICE, characteristicId: bandCharacteristic(3), state: true });
     const write = (value: string) => session.handle({ op: 'write', deviceId: DEFAULT_BAND_ID, serviceId: BAND_SERVICE, characteristicId: bandCharacteristic(1), value });
     write('aa03000c2065f0a1c007e8030507080900');
-    await new Promise((done) => setTimeout(done, 20));
-    const values = events.filter((e) => e.event === 'value').map((e) => (e as { value: string }).value);
+    const valuesOf = () => events.filter((e) => e.event === 'value').map((e) => (e as { value: string }).value);
+    // The band sends on real timers; a loaded machine may take longer than the frames' gap.
+    for (let waited = 0; valuesOf().length < 4 && waited < 2000; waited += 10) await new Promise((done) => setTimeout(done, 10));
+    const values = valuesOf();
     expect(values).toEqual(['aa03000100', 'aa800003010005', 'aa8100025600', 'aab10001aa']);
     expect(band.clock).toBe(0x65f0a1c0);
     expect(band.pending).toEqual(['aab10001aa']);

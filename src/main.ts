@@ -1,8 +1,10 @@
-import 'vant/lib/index.css';
 import { installKit } from './kit';
 import { createWebKit } from './kit/web';
 import { startApp } from './app/startup';
 import { logRequestFailure } from './services/request';
+import { nav } from './kit/navigation';
+import { bindBrowserHistory } from './kit/web/history';
+import { consoleLogger } from './kit/logger';
 
 installKit(createWebKit());
 
@@ -12,4 +14,6 @@ window.addEventListener('unhandledrejection', (event) => {
   logRequestFailure(event.reason);
 });
 
+// The browser's back closes the top screen, as a phone's back does.
+bindBrowserHistory(nav, window.history, window, consoleLogger);
 startApp('#app');

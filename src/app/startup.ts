@@ -1,15 +1,12 @@
 import { createApp, type App as VueApp, type Component } from 'vue';
 import { LazyChartView } from '../components/lazyChartView';
-import {
-  Area, Button, Calendar, Cell, CellGroup, Checkbox, CheckboxGroup, Collapse, CollapseItem, DatePicker, Dialog, Field,
-  Icon, Loading, Picker, Popup, Progress, Radio, RadioGroup, Slider, Switch, Toast,
-} from 'vant';
 import AppRoot from './App.vue';
 import { appConfig } from './config';
 import { BluetoothManager } from '../utils/custom-ota';
 import { request } from '../services/request';
 import { kit } from '../kit';
 import { nav } from '../kit/navigation';
+import { appPages } from './screens';
 
 /** The app-wide services, in the order every screen relies on. */
 export function installServices(app: VueApp, trace: string[] = []): void {
@@ -19,14 +16,12 @@ export function installServices(app: VueApp, trace: string[] = []): void {
   trace.push('$request');
 }
 
-const controls: Component[] = [
-  Area, Button, Calendar, Cell, CellGroup, Checkbox, CheckboxGroup, Collapse, CollapseItem, DatePicker, Dialog, Field,
-  Icon, Loading, Picker, Popup, Progress, Radio, RadioGroup, Slider, Switch, Toast,
-];
-
-/** The month calendar and the UI kit's controls, for all screens. */
+/**
+ * The controls every screen reaches. The UI kit's controls (`<van-…>`, the month calendar among
+ * them) need no registration: the build imports each one, with its styles, into the screens
+ * whose templates name it.
+ */
 export function registerControls(app: VueApp, trace: string[] = []): void {
-  for (const control of controls) app.use(control as never);
   app.component('ChartView', LazyChartView);
   trace.push('controls');
 }
@@ -45,6 +40,7 @@ export interface StartedApp {
 
 export function startApp(target: string | Element, root: Component = AppRoot): StartedApp {
   const trace: string[] = [];
+  nav.install(appPages);
   const app = createApp(root);
   installServices(app, trace);
   registerControls(app, trace);

@@ -15,7 +15,7 @@ export const RECORD_CACHE_KEYS: Readonly<Record<string, FrameCacheKey>> = {
   be: 'bloodOxygen',
 };
 
-export type BandFrameKind = 'record' | 'version' | 'battery' | 'ackOnly' | 'clockAnswer' | 'unlisted' | 'malformed';
+export type BandFrameKind = 'record' | 'version' | 'battery' | 'ackOnly' | 'clockAnswer' | 'unlisted' | 'unknown' | 'malformed';
 
 export interface BandFrameOutcome {
   kind: BandFrameKind;
@@ -23,7 +23,10 @@ export interface BandFrameOutcome {
   ack: string | null;
 }
 
-/** Stores what the frame carries; a frame that cannot be read is logged and neither stored nor acknowledged. */
+/**
+ * Stores what the frame carries. A frame is told by its first two bytes: "aa" and its command.
+ * A text that cannot be read or does not begin with "aa" is logged and neither stored nor acknowledged.
+ */
 export function storeBandFrame(text: string, ackOnly: readonly string[] = HOME_ACK_ONLY_COMMANDS): BandFrameOutcome {
   const fault = frameFault(text);
   if (fault) {
@@ -31,6 +34,10 @@ export function storeBandFrame(text: string, ackOnly: readonly string[] = HOME_A
     return { kind: 'malformed', ack: null };
   }
   const command = frameCommand(text);
+  if (command === null) {
+    kit.log.warn(`unknown band frame "${text.slice(0, 40)}" (it does not begin with "aa"); it is not stored or acknowledged`);
+    return { kind: 'unknown', ack: null };
+  }
   const cacheKey = RECORD_CACHE_KEYS[command];
   if (cacheKey) {
     appendFrameCache(cacheKey, text);

@@ -117,6 +117,17 @@ describe('dayRecordUpsert', () => {
     expect(onFailedReply).toHaveBeenCalledWith(expect.objectContaining({ message: '满了' }));
   });
 
+  it('weight belongs to the member: the lookup names no band, and the day saved before pairing is updated', async () => {
+    k.http
+      .on('/app/bodyData/list', () => ok({ records: [stored({ id: 52, type: 3, deviceMac: '', deviceId: '', datas: '64' })] }))
+      .on('/app/bodyData/addOrUpdate', () => ok());
+    const done = dayRecordUpsert({ kind: 'weight', day: DAY, value: '65.5' }, SCREEN_UPSERTS.weight);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await done).toBe('updated');
+    expect(k.http.requests('/app/bodyData/list')[0].query).toEqual({ pageSize: 500, pageNum: 1, startTime: DAY, endTime: DAY, type: 3, memberId: 7 });
+    expect(body(k.http.requests('/app/bodyData/addOrUpdate')[0])).toMatchObject({ id: 52, deviceMac: '', type: 3, datas: '65.5' });
+  });
+
   it('runs uploads of one kind, band and day one after another so the second finds the first', async () => {
     const records: Record<string, unknown>[] = [];
     k.http

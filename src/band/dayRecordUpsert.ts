@@ -20,6 +20,8 @@ export interface UpsertSettings {
   pageSize: number;
   /** Send `type` with the lookup. */
   queryType: boolean;
+  /** The kind belongs to the member, not to a band: the lookup sends no `mac` (every band's records). */
+  anyBand?: boolean;
   /** Only records of `type` in the answer are candidates; otherwise every record is. */
   typeFilter: boolean;
   /** From the decoding (the call) to the lookup. */
@@ -71,7 +73,7 @@ export const SCREEN_UPSERTS = {
   bloodOxygen: { ...HOME_UPSERTS.bloodOxygen },
   /** Steps, calorie and distance screens. */
   activity: { ...HOME_UPSERTS.activity, pageSize: 500, queryType: false, delayMs: 2000, mergeLimit: 24 },
-  weight: { ...reference, entity: 'bodyData', type: 3, pageSize: 500, delayMs: 0, merge: 'replace', noMatch: 'create' },
+  weight: { ...reference, entity: 'bodyData', type: 3, pageSize: 500, delayMs: 0, merge: 'replace', noMatch: 'create', anyBand: true },
 } satisfies Record<string, UpsertSettings>;
 
 function dayOf(content: DayContent): string {
@@ -200,7 +202,8 @@ async function lookupAndWrite(content: DayContent, settings: UpsertSettings, lab
   const day = dayOf(content);
   const mac = String(getStored('deviceId') ?? '');
   const devId = getStored('devId');
-  const query: Record<string, unknown> = { pageSize: settings.pageSize, pageNum: 1, mac, startTime: day, endTime: day };
+  const query: Record<string, unknown> = { pageSize: settings.pageSize, pageNum: 1, startTime: day, endTime: day };
+  if (!settings.anyBand) query.mac = mac;
   if (settings.queryType) query.type = settings.type;
 
   const listReply = await request(listPath(settings.entity), query, 'get');
@@ -255,7 +258,7 @@ async function lookupAndWrite(content: DayContent, settings: UpsertSettings, lab
 export function dayRecordUpsert(content: DayContent, settings: UpsertSettings, frames?: FrameReturn): Promise<UpsertOutcome> {
   const label = `upload ${settings.entity} type ${settings.type}`;
   return new Promise<void>((done) => setTimeout(done, settings.delayMs)).then(() => {
-    const mac = String(getStored('deviceId') ?? '');
+    const mac = settings.anyBand ? '*' : String(getStored('deviceId') ?? '');
     const key = `${settings.entity}|${settings.type}|${mac}|${dayOf(content)}`;
     return serialised(key, async () => {
       let outcome: UpsertOutcome;

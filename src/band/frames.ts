@@ -3,31 +3,8 @@
 // their computed fields, and become bytes only for the write.
 import { kit } from '../kit';
 
-const HEX = '0123456789abcdef';
-
-/** Bytes to lower-case hexadecimal text, two digits per byte. */
-export function ab2hex(buffer: ArrayBuffer | Uint8Array): string {
-  const bytes = buffer instanceof Uint8Array ? buffer : new Uint8Array(buffer);
-  let text = '';
-  for (const b of bytes) text += HEX[b >> 4] + HEX[b & 15];
-  return text;
-}
-
-/**
- * Frame text to bytes: half the text's length (an odd last character is dropped); each pair is
- * read as a hexadecimal number modulo 256, so a one-byte field written "-5" becomes 0xFB.
- * A pair that is not a number becomes 0 and is logged: a frame is never cut short silently.
- */
-export function str2ab(text: string): ArrayBuffer {
-  const bytes = new Uint8Array(Math.floor(text.length / 2));
-  for (let i = 0; i < bytes.length; i++) {
-    const pair = text.slice(2 * i, 2 * i + 2);
-    const n = /^-?[0-9a-fA-F]{1,2}$/.test(pair) ? parseInt(pair, 16) : NaN;
-    if (Number.isNaN(n)) kit.log?.warn?.(`band frame: "${pair}" at byte ${i} of "${text}" is not a hexadecimal byte`);
-    bytes[i] = Number.isNaN(n) ? 0 : ((n % 256) + 256) % 256;
-  }
-  return bytes.buffer;
-}
+// The hex helpers belong to the platform layer; the band code reaches them here.
+export { ab2hex, str2ab } from '../kit/hex';
 
 /**
  * A computed one-byte field: the value's hexadecimal digits, with a leading "0" when there is
@@ -50,8 +27,12 @@ export function int8Field(value: number): string {
   return ((n + 256) % 256).toString(16).padStart(2, '0');
 }
 
-/** The command byte of a frame text, as its two lower-case digits. */
-export function frameCommand(text: string): string {
+/**
+ * The command byte of a frame text, as its two lower-case digits; null when the text does not
+ * begin with the frame's start byte 0xAA, so that no other text passes for a band frame.
+ */
+export function frameCommand(text: string): string | null {
+  if (text.slice(0, 2).toLowerCase() !== 'aa' || text.length < 4) return null;
   return text.slice(2, 4).toLowerCase();
 }
 

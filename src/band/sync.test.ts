@@ -56,11 +56,21 @@ describe('syncListener frames', () => {
     expect(k.storage.keys()).toEqual([]);
   });
 
-  it.each(['aa03000100', 'aa27000100'])('%s is neither stored nor acknowledged', (text) => {
+  it.each([
+    ['a text beginning "bb" with a record command', 'bbb10012aa', 'unknown band frame'],
+    ['a text beginning "ab"', 'abbd00025566', 'unknown band frame'],
+    ['a text beginning "AA" in upper case is still a frame', 'AA27000100', null],
+    ['"aa" and an unlisted command', 'aa27000100', null],
+    ['the clock answer', 'aa03000100', null],
+  ])('%s is neither cached nor acknowledged, while "aab1…" still is', (_name, text, logged) => {
     const { handle, acks } = listener();
     handle(text);
     expect(acks).toEqual([]);
     expect(k.storage.keys()).toEqual([]);
+    expect(k.log.has('unknown band frame')).toBe(logged !== null);
+    handle('aab10012aa');
+    expect(readFrameCache('stepNumber')).toEqual(['aab10012aa']);
+    expect(acks).toEqual(['AAB1000100']);
   });
 
   it.each(['aab1', 'aab10001f', 'aab1zz0100'])('malformed %s is logged, not stored, not acknowledged', (text) => {

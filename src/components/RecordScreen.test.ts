@@ -42,6 +42,18 @@ describe('record screen shell', () => {
     expect(starts(asked)).toEqual([[0, '2024-03-20 00:00:00', '2024-03-20 00:00:00']]);
   });
 
+  it('a screen opening on yesterday asks for that day only, and its week tab keeps the day shown', async () => {
+    vi.setSystemTime(new Date(2024, 2, 18, 10, 0)); // Monday
+    const { wrapper, asked } = mountShell({ openingDay: -1 });
+    await flushPromises();
+    expect(wrapper.find('[data-test="date"]').text()).toBe('2024-03-17');
+    await wrapper.find('[data-mode="1"]').trigger('click');
+    expect(starts(asked)).toEqual([
+      [0, '2024-03-17 00:00:00', '2024-03-17 00:00:00'],
+      [1, '2024-03-11 00:00:00', '2024-03-17 00:00:00'],
+    ]);
+  });
+
   it('tabs, stepper and calendar move the date and query the period holding it', async () => {
     const { wrapper, vm, asked } = mountShell();
     await wrapper.find('[data-mode="1"]').trigger('click');

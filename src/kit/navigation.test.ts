@@ -3,6 +3,7 @@ import { describe, expect, it, beforeEach } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { PageStack, resolveRoute, splitUrl, type PageVm } from './navigation';
 import { useMemoryKit, type TestKit } from '../../test/helpers/kit';
+import { pageTable } from '../app/pageTable';
 
 const calls: string[] = [];
 const screen = (name: string) =>
@@ -39,7 +40,7 @@ describe('page stack', () => {
   beforeEach(() => {
     k = useMemoryKit();
     calls.length = 0;
-    stack = new PageStack((route) => (built.has(route) ? async () => screen(route) : null));
+    stack = new PageStack({ pages: pageTable, resolver: (route) => (built.has(route) ? async () => screen(route) : null) });
   });
 
   it('keeps tabs alive: load once, show on every showing; switching tab closes the screens above', async () => {

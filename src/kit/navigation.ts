@@ -1,6 +1,16 @@
 import { markRaw, reactive, type Component } from 'vue';
-import { pageByRoute, type PageTableRow } from '../app/pageTable';
 import { kit } from './index';
+
+/** What the stack needs of a route's row in the app's page table. */
+export interface StackPageRow {
+  route: string;
+  /** Title of the system title bar; null where the screen has none of its own. */
+  title: string | null;
+  /** The screen hides the system title bar and draws its own header. */
+  ownBar: boolean;
+  tab: boolean;
+  pull: boolean;
+}
 
 export type PageQuery = Record<string, string>;
 
@@ -21,7 +31,7 @@ export interface PageEntry {
   key: number;
   route: string;
   query: PageQuery;
-  row: PageTableRow;
+  row: StackPageRow;
   component: Component;
   vm: PageVm | null;
   loaded: boolean;
@@ -60,6 +70,18 @@ function normalise(parts: string[]): string {
   return out.join('/');
 }
 
+/** The app's page table and its screens, handed to the stack at start-up. */
+export interface StackPages {
+  pages: readonly StackPageRow[];
+  resolver: PageResolver;
+}
+
+/** Where the stack stands after a change: the visible route and how many screens a back can close. */
+export interface StackPosition {
+  route: string | null;
+  backDepth: number;
+}
+
 export class PageStack {
   readonly state = reactive({
     /** Tab screens stay alive once opened. */
@@ -70,11 +92,30 @@ export class PageStack {
     refreshing: false,
   });
   private nextKey = 1;
+  private rows = new Map<string, StackPageRow>();
+  private resolver: PageResolver = () => null;
+  private readonly listeners = new Set<(position: StackPosition) => void>();
 
-  constructor(private resolver: PageResolver) {}
+  constructor(pages?: StackPages) {
+    if (pages) this.install(pages);
+  }
 
-  setResolver(resolver: PageResolver): void {
+  /** Takes the page table and the screens' resolver (once at start-up; tests may swap them). */
+  install({ pages, resolver }: StackPages): void {
+    this.rows = new Map(pages.map((r) => [r.route, r]));
     this.resolver = resolver;
+  }
+
+  /** Called after every change of the stack, with where it stands then; returns the unsubscribe. */
+  onChange(listener: (position: StackPosition) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Screens a back can close: those above the tabs, but never the only screen left. */
+  backDepth(): number {
+    const { stack, tabs } = this.state;
+    return tabs.length === 0 && stack.length > 0 ? stack.length - 1 : stack.length;
   }
 
   /** Closes everything without calling hooks (tests start from a clean stack). */
@@ -121,7 +162,7 @@ export class PageStack {
 
   async switchTab(url: string): Promise<boolean> {
     const route = resolveRoute(splitUrl(url).path, this.currentRoute());
-    const row = pageByRoute.get(route);
+    const row = this.rows.get(route);
     if (!row?.tab) {
       kit.log.warn(`navigation: ${route} is not a tab`);
       return false;
@@ -210,7 +251,7 @@ export class PageStack {
   private async open(url: string): Promise<PageEntry | null> {
     const { path, query } = splitUrl(url);
     const route = resolveRoute(path, this.currentRoute());
-    const row = pageByRoute.get(route);
+    const row = this.rows.get(route);
     if (!row) {
       kit.log.warn(`navigation: no route ${route}`);
       return null;
@@ -243,6 +284,8 @@ export class PageStack {
   private changeVisible(change: () => void): void {
     const before = this.visible();
     change();
+    const position: StackPosition = { route: this.currentRoute(), backDepth: this.backDepth() };
+    for (const listener of this.listeners) listener(position);
     const after = this.visible();
     if (before === after) return;
     if (before && before.shown && !before.unloaded) {
@@ -276,10 +319,5 @@ export class PageStack {
   }
 }
 
-const screens = import.meta.glob<Component>('../pages/*/*.vue', { import: 'default' });
-
-export function builtScreenResolver(route: string): (() => Promise<Component>) | null {
-  return screens[`../${route}.vue`] ?? null;
-}
-
-export const nav = new PageStack(builtScreenResolver);
+/** The app's page stack; the start-up installs the page table and the screens into it. */
+export const nav = new PageStack();

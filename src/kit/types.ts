@@ -236,6 +236,29 @@ export interface PositionSource {
   getLocation(options: GetLocationOptions): Promise<PositionFix>;
 }
 
+/** What the phone tells about its screen. */
+export interface SystemInfo {
+  /** Height in px of the window the screens are drawn in, read at each call. */
+  windowHeight(): number;
+}
+
+/** One audio player of the phone: one source at a time. */
+export interface AudioPlayer {
+  /** The address of what it plays; setting it replaces the source (and starts it when `autoplay`). */
+  src: string;
+  /** Starts by itself whenever a source is set. */
+  autoplay: boolean;
+  play(): void;
+  pause(): void;
+  /** Called each time a source plays to its end. */
+  onEnded(listener: () => void): void;
+}
+
+/** The phone's audio playback. */
+export interface AudioPlayback {
+  createPlayer(): AudioPlayer;
+}
+
 /**
  * The kinds of platform interface. Later kinds (Bluetooth LE, position, contacts, image
  * picking, audio) are added here in the same shape as they are first needed.
@@ -252,6 +275,8 @@ export interface Kit {
   scanner: CodeScanner;
   imagePicker: ImagePicker;
   position: PositionSource;
+  system: SystemInfo;
+  audio: AudioPlayback;
   /** The Bluetooth LE central: one connection layer and one value handler for the whole app. */
   ble: BleCentral;
 }

@@ -1,3 +1,4 @@
+import { kit } from '../kit';
 import type { DeviceRecord } from './records';
 import { getStored, isEmptyStored, setStored } from './storageKeys';
 
@@ -65,4 +66,33 @@ export function registeredBand(records: unknown, mac: string): DeviceRecord | nu
     if (r && typeof r === 'object' && (r as DeviceRecord).mac === mac && !isEmptyStored((r as DeviceRecord).id)) return r as DeviceRecord;
   }
   return null;
+}
+
+function isBandRecord(value: unknown): value is DeviceRecord {
+  return !!value && typeof value === 'object' && !Array.isArray(value) && !isEmptyStored((value as DeviceRecord).id);
+}
+
+/** The stored current band; null when none is chosen or the stored value is not a band record. */
+export function storedCurrentBand(): DeviceRecord | null {
+  const stored = getStored('devList');
+  if (isEmptyStored(stored)) return null;
+  if (isBandRecord(stored)) return stored;
+  kit.log.warn('devices: the stored current band is not a band record; it counts as none');
+  return null;
+}
+
+/**
+ * A band record passed as JSON text in a route's query; null when the text holds no band (empty
+ * text stands for "no band") or cannot be read, which is logged.
+ */
+export function bandFromQuery(text: string | undefined): DeviceRecord | null {
+  if (text === undefined || text === '') return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    kit.log.warn(`devices: the band in the query "${text.slice(0, 60)}" is not readable`);
+    return null;
+  }
+  return isBandRecord(value) ? value : null;
 }

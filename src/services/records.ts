@@ -56,6 +56,29 @@ export interface DeviceRecord {
   [field: string]: unknown;
 }
 
+/** 1 a firmware file, 2 a watch-face file. */
+export type UpgradeFileKind = 1 | 2;
+
+/** An upgrade file the server offers. */
+export interface UpgradeRecord {
+  type: UpgradeFileKind;
+  /** Absolute address of the file, fetched as bytes. */
+  upgradeUrl: string;
+  /** Address of its preview picture; may be empty. */
+  image?: string | null;
+  /** The watch face's name. */
+  name: string;
+}
+
+/** A track of the music list. */
+export interface MusicRecord {
+  id: ServerId;
+  title: string;
+  author?: string | null;
+  /** Address of the audio file. */
+  url: string;
+}
+
 export function isServerReply(value: unknown): value is ServerReply {
   return !!value && typeof value === 'object' && 'code' in value;
 }

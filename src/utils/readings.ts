@@ -1,5 +1,6 @@
 // Reading lists as the server records keep them: `ReadingBatches`, a JSON list whose elements
 // are lists of reading texts ("HH:MM value"), one per uploaded batch.
+import { kit } from '../kit';
 
 export type ReadingText = string;
 export type ReadingBatches = Array<ReadingText[] | ReadingText>;
@@ -74,4 +75,45 @@ export function vitalReadings(datas: unknown): Array<string | number> | null {
   const data = (parsed as { data?: unknown } | null)?.data;
   if (!parsed || typeof parsed !== 'object' || !Array.isArray(data)) return null;
   return readingItems(data);
+}
+
+/** Removes binary floating-point noise from a sum of decimals (0.1 + 0.2 reads 0.3). */
+export function clean(n: number): number {
+  return Number(n.toPrecision(12));
+}
+
+/** Rounded down to two decimals; 0.29 stays 0.29 although 0.29 × 100 is 28.999… in binary. */
+export function floorTwoDecimals(n: number): number {
+  return Math.floor(clean(n * 100)) / 100;
+}
+
+/** Whether a server record is of `type` (sent as number or text; empty is no type). */
+export function isType(record: { type?: unknown }, type: number): boolean {
+  return Number(record.type) === type && record.type !== '' && record.type !== null;
+}
+
+/** The mean of the values with the fraction dropped. */
+export function average(values: readonly number[]): number {
+  return Math.trunc(values.reduce((a, b) => a + b, 0) / values.length);
+}
+
+/**
+ * The values of a day's vital readings, from the first record of `type` among `records`, each
+ * distinct reading once, in clock order: null when there is no usable record of the kind (no
+ * record, or one whose text is not a day record), undefined when the record holds no reading.
+ * `kind` names the records in the log.
+ */
+export function vitalCardValues(records: readonly { type?: unknown; datas?: unknown }[], type: number, kind: string): number[] | null | undefined {
+  const record = records.find((r) => isType(r, type));
+  if (!record) return null;
+  const readings = vitalReadings(record.datas);
+  if (readings === null) {
+    kit.log.warn(`today's ${kind} record is not a day record; shown as none`);
+    return null;
+  }
+  if (!readings.length) return undefined;
+  const values = compareFN(noRepeat(readings))
+    .map(readingValue)
+    .filter((v): v is number => v !== null);
+  return values.length ? values : undefined;
 }

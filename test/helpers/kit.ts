@@ -3,6 +3,7 @@ import { createMemoryKit, type MemoryKit, type MemoryKitOptions } from '../../sr
 import { ScriptedHttpClient } from '../../src/kit/memory/http';
 import { nav } from '../../src/kit/navigation';
 import { setBaseUrl } from '../../src/services/request';
+import { appPages } from '../../src/app/screens';
 
 export interface TestKit extends MemoryKit {
   http: ScriptedHttpClient;
@@ -12,6 +13,7 @@ export interface TestKit extends MemoryKit {
 export function useMemoryKit(options: MemoryKitOptions = {}): TestKit {
   const k = createMemoryKit(options) as TestKit;
   installKit(k);
+  nav.install(appPages);
   nav.reset();
   setBaseUrl('http://server.test');
   return k;

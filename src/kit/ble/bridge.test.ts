@@ -7,7 +7,7 @@ import { RecordingLogger } from '../logger';
 import { createBridgeCentral } from './bridge';
 import { BleError } from './types';
 import { bandCharacteristic, BAND_SERVICE, DEFAULT_BAND_ID } from '../../../sim/band';
-import { ab2hex, str2ab } from '../../band/frames';
+import { ab2hex, str2ab } from '../hex';
 
 // Node 20 has no WebSocket of its own; the bridge is written against the browser's.
 (globalThis as { WebSocket?: unknown }).WebSocket ??= NodeWebSocket;

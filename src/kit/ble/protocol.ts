@@ -1,7 +1,7 @@
 // The band host's wire protocol (one JSON text per message) and the central built on it. The
 // browser speaks it over the WebSocket /ble; Node tests hand the same messages to an in-process
 // host. Bytes travel as lower-case hexadecimal text.
-import { ab2hex, str2ab } from '../../band/frames';
+import { ab2hex, str2ab } from '../hex';
 import {
   BleError,
   type BleAdapterState,

@@ -9,6 +9,8 @@ import { MemoryNativeToast } from './nativeToast';
 import { MemoryScanner } from './scanner';
 import { MemoryImagePicker } from './imagePicker';
 import { MemoryPosition } from './position';
+import { MemorySystemInfo } from './systemInfo';
+import { MemoryAudio } from './audio';
 import type { BleCentral, HttpClient } from '../types';
 import { ProtocolCentral, switchedOffTransport } from '../ble/protocol';
 
@@ -22,6 +24,8 @@ export interface MemoryKit extends Kit {
   scanner: MemoryScanner;
   imagePicker: MemoryImagePicker;
   position: MemoryPosition;
+  system: MemorySystemInfo;
+  audio: MemoryAudio;
 }
 
 export interface MemoryKitOptions {
@@ -45,8 +49,10 @@ export function createMemoryKit(options: MemoryKitOptions = {}): MemoryKit & { h
     scanner: new MemoryScanner(),
     imagePicker: new MemoryImagePicker(),
     position: new MemoryPosition(),
+    system: new MemorySystemInfo(),
+    audio: new MemoryAudio(),
     ble: options.ble ?? new ProtocolCentral(switchedOffTransport),
   };
 }
 
-export { MemoryStore, ScriptedHttpClient, MemoryFeedback, RecordingLogger, MemoryClassicBluetooth, MemorySerialPort, MemoryNativeToast, MemoryScanner, MemoryImagePicker, MemoryPosition };
+export { MemoryStore, ScriptedHttpClient, MemoryFeedback, RecordingLogger, MemoryClassicBluetooth, MemorySerialPort, MemoryNativeToast, MemoryScanner, MemoryImagePicker, MemoryPosition, MemorySystemInfo, MemoryAudio };

@@ -1,26 +1,46 @@
-import { allowMultipleToast, closeToast, showDialog, showLoadingToast, showSuccessToast, showToast } from 'vant';
 import type { Feedback, ModalOptions, ModalResult, ToastOptions } from '../types';
 import { DEFAULT_TOAST_MS } from '../config';
 
-type ToastHandle = ReturnType<typeof showLoadingToast>;
+type Parts = typeof import('./vantFeedbackParts');
+type ToastHandle = ReturnType<Parts['showLoadingToast']>;
 
+let parts: Promise<Parts> | null = null;
+
+/** The toast and dialog code, loaded once at the first use. */
+export function loadFeedbackParts(): Promise<Parts> {
+  parts ??= import('./vantFeedbackParts').then((p) => {
+    // Each toast is its own instance, so closing one is never closing another by accident;
+    // the feedback itself keeps only one up at a time.
+    p.allowMultipleToast();
+    return p;
+  });
+  return parts;
+}
+
+/**
+ * Toasts and the loading indicator share one place on the screen, as on a phone: a new one
+ * replaces the one showing. Calls are applied in the order they were made, also while the
+ * toast code is still loading.
+ */
 export class VantFeedback implements Feedback {
-  private loadingToast: ToastHandle | null = null;
-
-  constructor() {
-    // The loading indicator and a toast may be up together; closing one must not close the other.
-    allowMultipleToast();
-  }
+  private showing: ToastHandle | null = null;
+  private showingLoading = false;
+  /** Set by `showLoading` and cleared by `hideLoading` at once, before the code has loaded. */
+  private loadingWanted = false;
 
   toast(options: ToastOptions): void {
     const duration = options.duration ?? DEFAULT_TOAST_MS;
-    if ((options.icon ?? 'success') === 'success') showSuccessToast({ message: options.title, duration });
-    else showToast({ message: options.title, duration });
+    const success = (options.icon ?? 'success') === 'success';
+    this.loadingWanted = false;
+    void loadFeedbackParts().then((p) => {
+      this.replace(success ? p.showSuccessToast({ message: options.title, duration }) : p.showToast({ message: options.title, duration }), false);
+    });
   }
 
   async modal(options: ModalOptions): Promise<ModalResult> {
+    const p = await loadFeedbackParts();
     try {
-      await showDialog({
+      await p.showDialog({
         title: options.title,
         message: options.content,
         showCancelButton: options.showCancel ?? true,
@@ -34,18 +54,24 @@ export class VantFeedback implements Feedback {
   }
 
   showLoading(title = ''): void {
-    this.hideLoading();
-    this.loadingToast = showLoadingToast({ message: title, forbidClick: true, duration: 0 });
+    this.loadingWanted = true;
+    void loadFeedbackParts().then((p) => {
+      if (this.loadingWanted) this.replace(p.showLoadingToast({ message: title, forbidClick: true, duration: 0 }), true);
+    });
   }
 
+  /** Hides the loading indicator; a toast that replaced it stays for its own time. */
   hideLoading(): void {
-    if (this.loadingToast) {
-      this.loadingToast.close();
-      this.loadingToast = null;
-    }
+    if (!this.loadingWanted && !this.showingLoading) return;
+    this.loadingWanted = false;
+    void loadFeedbackParts().then(() => {
+      if (this.showingLoading && !this.loadingWanted) this.replace(null, false);
+    });
   }
 
-  closeAll(): void {
-    closeToast(true);
+  private replace(next: ToastHandle | null, loading: boolean): void {
+    this.showing?.close();
+    this.showing = next;
+    this.showingLoading = next !== null && loading;
   }
 }

@@ -10,6 +10,7 @@ import { WebNativeToast } from './nativeToast';
 import { WebScanner } from './scanner';
 import { WebImagePicker } from './imagePicker';
 import { WebPosition } from './position';
+import { WebAudio } from './audio';
 import { createBridgeCentral } from '../ble/bridge';
 
 export function createWebKit(): Kit {
@@ -27,6 +28,8 @@ export function createWebKit(): Kit {
     scanner: new WebScanner(consoleLogger),
     imagePicker: new WebImagePicker(),
     position: new WebPosition(navigator.geolocation, consoleLogger),
+    system: { windowHeight: () => window.innerHeight },
+    audio: new WebAudio(consoleLogger),
     ble: createBridgeCentral(bandHostUrl(), consoleLogger),
   };
 }

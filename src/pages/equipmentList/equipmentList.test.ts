@@ -70,15 +70,16 @@ describe('device list', () => {
 });
 
 describe('deleting a band', () => {
-  function scriptRecords(kit: TestKit, ids: Record<string, number[]>) {
+  function scriptRecords(kit: TestKit, ids: Record<string, number[]>, weightIds: number[] = []) {
     for (const kind of ['bodyData', 'motionRecoding', 'sleepData']) {
-      kit.http.on(`/app/${kind}/list`, () => ok({ records: (ids[kind] ?? []).map((id) => ({ id })) }));
+      const weights = kind === 'bodyData' ? weightIds.map((id) => ({ id, type: 3 })) : [];
+      kit.http.on(`/app/${kind}/list`, () => ok({ records: [...(ids[kind] ?? []).map((id) => ({ id, type: 1 })), ...weights] }));
       kit.http.on(`/app/${kind}/deleteById`, () => ok(), 'POST');
     }
   }
 
-  it('deletes the band first, then each kind of its records by id, and removes the bond', async () => {
-    scriptRecords(k, { bodyData: [1, 2], sleepData: [5] });
+  it('deletes the band first, then each kind of its records by id (the member\'s weights stay), and removes the bond', async () => {
+    scriptRecords(k, { bodyData: [1, 2], sleepData: [5] }, [3]);
     k.http.on('/app/device/deleteById', () => ok(null, '删除成功'), 'POST');
     setStored('deviceId', bandB.mac);
     setStored('devId', 9);
@@ -98,12 +99,33 @@ describe('deleting a band', () => {
     for (const kind of ['bodyData', 'motionRecoding', 'sleepData']) {
       expect(k.http.requests(`/app/${kind}/list`)[0].query).toEqual({ pageSize: 1000, pageNum: 1, memberId: 3, mac: bandA.mac });
     }
+    expect(k.feedback.modals).toEqual([expect.objectContaining({ content: '删除设备后，该设备的全部记录也将删除，确定删除吗？' })]);
     expect(k.classicBluetooth.callsOf('removeBond')).toEqual([{ op: 'removeBond', args: { btAddress: bandA.mac } }]);
     expect(k.feedback.titles()).toContain('删除成功');
     expect(k.feedback.toasts.find((t) => t.title === '删除成功')?.icon).toBe('none');
     expect(k.http.requests('/app/device/list')).toHaveLength(2);
     // Another band was current: it stays current, only the shown record is emptied.
     expect([getStored('deviceId'), getStored('devId'), getStored('devList')]).toEqual([bandB.mac, 9, '']);
+  });
+
+  it('a delete cancelled in the modal leaves the band, its bond, its records and the current band', async () => {
+    scriptRecords(k, { bodyData: [1, 2], sleepData: [5] });
+    k.http.on('/app/device/deleteById', () => ok(), 'POST');
+    setStored('deviceId', bandA.mac);
+    setStored('devId', 7);
+    setStored('devList', bandA);
+    withBands();
+    k.feedback.modalAnswers.push({ confirm: false, cancel: true });
+    const page = await mountPage(EquipmentList);
+    await page.wrapper.findAll('.band-delete')[0].trigger('click');
+    await flushPromises();
+    expect(k.feedback.modals).toHaveLength(1);
+    expect(posted(k)).toEqual([]);
+    expect(k.http.requests('/app/bodyData/list')).toHaveLength(0);
+    expect(k.classicBluetooth.callsOf('removeBond')).toEqual([]);
+    expect(k.feedback.titles()).toEqual([]);
+    expect(page.wrapper.findAll('.band-row')).toHaveLength(2);
+    expect([getStored('deviceId'), getStored('devId'), getStored('devList')]).toEqual([bandA.mac, 7, bandA]);
   });
 
   it('deleting the current band clears the current band keys', async () => {

@@ -8,7 +8,8 @@ import { nav } from '../../kit/navigation';
 import type { HttpRequest } from '../../kit';
 import HomeCards from './parts/HomeCards.vue';
 import ChartView from '../../components/ChartView.vue';
-import { homeCardData, homeCardMethods, toHourMinute } from './cards';
+import { homeCardData, homeCardMethods } from './cards';
+import { toHourMinute } from '../../utils/sleep';
 
 // happy-dom lays nothing out; give chart boxes a size.
 Object.defineProperty(HTMLElement.prototype, 'clientWidth', { configurable: true, get: () => 170 });
@@ -356,6 +357,7 @@ describe('weight card', () => {
     const page = await showHome();
     const req = k.http.requests('/app/bodyData/list')[0];
     expect(q(req)).toMatchObject({ startTime: '2024-03-11 00:00:00', endTime: '2024-03-17 00:00:00' });
+    expect(q(req)).not.toHaveProperty('mac'); // the member's weights, whichever band
     expect(page.vm.weightlist).toEqual([0, '65.0', '64.8', 0]);
     expect(figureOf(page, '体重').text()).toBe('64.8');
     expect((page.vm.optionweight.series as any[])[0].data).toEqual([0, '65.0', '64.8', 0]);

@@ -10,9 +10,10 @@ import { getStored } from '../../services/storageKeys';
 import { readServerTime } from '../../services/wallClock';
 import type { UploadHooks } from '../../band/upload';
 import { addDays, dayRange, getDate, nextDayText, today, weekdayNumber, weekOf, weekRange, wholeDayRange } from '../../utils/dateRange';
-import { compareFN, noRepeat, parseBatches, readingItems, readingValue, vitalReadings } from '../../utils/readings';
+import { clean, compareFN, floorTwoDecimals, isType, noRepeat, parseBatches, readingItems, readingValue, average, vitalCardValues, vitalReadings } from '../../utils/readings';
+import { AWAKE, segmentsOf, SLEEP_STAGE_COLOURS, sleepSegments, toHourMinute, type SleepDayRecord } from '../../utils/sleep';
 import type { ChartOption } from '../../components/chartEngine';
-import { bloodOption, heartOption, sleepOption, weightOption, SLEEP_STAGE_COLOURS, type SleepBar } from './chartOptions';
+import { bloodOption, heartOption, sleepOption, weightOption, type SleepBar } from './chartOptions';
 
 /** How long the pull-down indicator stays after a pull. */
 export const PULL_DOWN_MS = 2000;
@@ -98,26 +99,6 @@ export interface HomeCardMethods {
 
 type Self = HomeCardHost & HomeCardMethods;
 
-/** Minutes as "H小时M分"; a negative count gives empty text. Totals above a day are not wrapped. */
-export function toHourMinute(minutes: number): string {
-  if (!Number.isFinite(minutes) || minutes < 0) return '';
-  const whole = Math.floor(minutes);
-  return `${Math.floor(whole / 60)}小时${whole % 60}分`;
-}
-
-/** Removes binary floating-point noise from a sum of decimals (0.1 + 0.2 reads 0.3). */
-function clean(n: number): number {
-  return Number(n.toPrecision(12));
-}
-
-/** Rounded down to two decimals; 0.29 stays 0.29 although 0.29 × 100 is 28.999… in binary. */
-export function floorTwoDecimals(n: number): number {
-  return Math.floor(clean(n * 100)) / 100;
-}
-
-function isType(record: { type?: unknown }, type: number): boolean {
-  return Number(record.type) === type && record.type !== '' && record.type !== null;
-}
 
 /** The sum, over the hours "00".."23", of each hour's largest step count. */
 export function stepsOfDay(readings: readonly unknown[]): number {
@@ -143,35 +124,13 @@ export function firstDaySlotsSum(readings: readonly unknown[]): number {
   return sum;
 }
 
-interface SleepSegments {
-  inform: unknown[];
-  inform2: unknown[];
-  inform3: unknown[];
-}
-
-function sleepSegments(datas: unknown): SleepSegments | null {
-  let parsed: unknown;
-  try {
-    parsed = typeof datas === 'string' ? JSON.parse(datas) : datas;
-  } catch {
-    return null;
-  }
-  const r = parsed as Partial<SleepSegments> | null;
-  if (!r || typeof r !== 'object' || !Array.isArray(r.inform) || !Array.isArray(r.inform3)) return null;
-  return { inform: r.inform, inform2: Array.isArray(r.inform2) ? r.inform2 : [], inform3: r.inform3 };
-}
-
 /** The sleep card's bars and its total of minutes asleep (awake segments left out). */
-export function sleepBars(segments: SleepSegments): { bars: SleepBar[]; asleep: number } {
-  const bars: SleepBar[] = [];
+export function sleepBars(segments: SleepDayRecord): { bars: SleepBar[]; asleep: number } {
   let asleep = 0;
-  segments.inform.forEach((stageValue, k) => {
-    const stage = Number(stageValue);
-    const minutes = Number(segments.inform3[k]);
-    const value = Number.isFinite(minutes) ? minutes : 0;
+  const bars = segmentsOf(segments).map(({ stage, start, minutes }): SleepBar => {
     const colour = SLEEP_STAGE_COLOURS[stage];
-    bars.push({ value, name: String(segments.inform2[k] ?? ''), stage, ...(colour ? { itemStyle: { color: colour } } : {}) });
-    if (stage !== 0) asleep += value;
+    if (stage !== AWAKE) asleep += minutes;
+    return { value: minutes, name: start, stage, ...(colour ? { itemStyle: { color: colour } } : {}) };
   });
   return { bars, asleep };
 }
@@ -349,7 +308,9 @@ export const homeCardMethods: HomeCardMethods & ThisType<Self> = {
 
   heartRate3() {
     const day = today();
-    return this.$request('/app/bodyData/list', bodyListFields(weekRange(day)), 'GET')
+    // Weight belongs to the member, not to a band: no `mac`, so every band's records (and those
+    // saved before any pairing) are listed.
+    return this.$request('/app/bodyData/list', { pageSize: 1000, pageNum: 1, ...weekRange(day) }, 'GET')
       .then((reply) => {
         if (reply.code !== 200) return toastMessage(reply);
         const records = replyRecords<BodyRecord>(reply).filter((r) => isType(r, 3));
@@ -407,27 +368,3 @@ export const homeCardMethods: HomeCardMethods & ThisType<Self> = {
   compareFN,
   noRepeat,
 };
-
-function average(values: readonly number[]): number {
-  return Math.trunc(values.reduce((a, b) => a + b, 0) / values.length);
-}
-
-/**
- * The chart values of a vital card from a day's records: null when there is no usable record of
- * the kind (the card shows its placeholder), undefined when the record holds no reading (the card
- * keeps what it shows).
- */
-function vitalCardValues(records: readonly BodyRecord[], type: number, kind: string): number[] | null | undefined {
-  const record = records.find((r) => isType(r, type));
-  if (!record) return null;
-  const readings = vitalReadings(record.datas);
-  if (readings === null) {
-    kit.log.warn(`home: today's ${kind} record is not a day record; shown as none`);
-    return null;
-  }
-  if (!readings.length) return undefined;
-  const values = compareFN(noRepeat(readings))
-    .map(readingValue)
-    .filter((v): v is number => v !== null);
-  return values.length ? values : undefined;
-}

@@ -6,13 +6,26 @@ const axis = (option: Record<string, any>, name: 'xAxis' | 'yAxis') => option[na
 describe('home chart options', () => {
   it('heart rate: one smoothed line without marks or axes, coloured by the chart', () => {
     const o = heartOption([70, 71, 90]);
-    expect(o.color).toEqual(['#EC4B80']);
     expect(o.series).toEqual([expect.objectContaining({ type: 'line', smooth: true, showSymbol: false, data: [70, 71, 90] })]);
-    expect((o.series as any[])[0].lineStyle).toBeUndefined();
     expect(axis(o, 'xAxis')).toMatchObject({ type: 'category', show: false });
     expect(axis(o, 'xAxis').data).toEqual(['1', '2', '3', '4', '5', '6', '7', '8', '9', '10', '', '11', '12', '13', '14', '15', '16', '17', '18', '19', '20']);
     expect(axis(o, 'yAxis')).toMatchObject({ type: 'value', show: false });
     expect(o.grid).toMatchObject({ top: 15, left: 10, height: 60 });
+  });
+
+  // Where each card's colours are given: the chart's own list, or the series (and its bars).
+  it.each([
+    ['heart rate', heartOption([70, 71]), ['#EC4B80', '#1A3D84'], undefined, undefined],
+    ['blood oxygen', bloodOption([97]), undefined, undefined, undefined],
+    ['sleep', sleepOption([]), undefined, undefined, { color: '#FDC125' }],
+    ['weight', weightOption([60]), undefined, { width: 3, color: '#2781E0' }, { color: '#2781E0' }],
+  ])('%s card colours: chart %j, line %j, items %j', (_card, option, chart, line, items) => {
+    const [series] = option.series as any[];
+    expect(option.color).toEqual(chart);
+    expect(series.lineStyle).toEqual(line);
+    expect(series.itemStyle).toEqual(items);
+    // No colour comes only with a touch.
+    expect(series.emphasis?.itemStyle).toBeUndefined();
   });
 
   it('blood oxygen: 5 px bars in the default colour on a 0..99 axis with fifteen fixed labels', () => {

@@ -14,7 +14,6 @@ export interface SleepBar {
 export const HEART_LINE_COLOUR = '#EC4B80';
 export const HEART_POINT_COLOUR = '#1A3D84';
 export const SLEEP_BAR_COLOUR = '#FDC125';
-export const SLEEP_STAGE_COLOURS: Record<number, string> = { 0: '#FFC71D', 1: '#C498FA', 2: '#9751EE' };
 export const WEIGHT_LINE_COLOUR = '#2781E0';
 
 const HEART_LABELS = [...Array.from({ length: 10 }, (_, i) => String(i + 1)), '', ...Array.from({ length: 10 }, (_, i) => String(i + 11))];
@@ -35,7 +34,8 @@ const hiddenAxisParts = { axisTick: { show: false }, splitLine: { show: false } 
 export function heartOption(values: readonly number[]): ChartOption {
   return {
     animation: false,
-    color: [HEART_LINE_COLOUR],
+    // Given for the whole chart: the line takes the first colour, its points the second.
+    color: [HEART_LINE_COLOUR, HEART_POINT_COLOUR],
     grid: { top: 15, left: 10, right: 10, height: 60 },
     xAxis: { type: 'category', show: false, data: slots(HEART_LABELS, values.length), ...hiddenAxisParts },
     yAxis: { type: 'value', show: false, scale: true, ...hiddenAxisParts },
@@ -46,8 +46,6 @@ export function heartOption(values: readonly number[]): ChartOption {
         smoothMonotone: 'x',
         showSymbol: false,
         data: [...values],
-        // The points show only while touched; their colour is the chart's second one.
-        emphasis: { itemStyle: { color: HEART_POINT_COLOUR } },
       },
     ],
   };

@@ -156,7 +156,7 @@ describe('weight day record', () => {
     await save(page);
 
     const [lookup] = k.http.requests('/app/bodyData/list');
-    expect(lookup.query).toMatchObject({ pageSize: 500, pageNum: 1, type: 3, mac: DEFAULT_BAND_ID, startTime: today, endTime: today, memberId: 7 });
+    expect(lookup.query).toEqual({ pageSize: 500, pageNum: 1, type: 3, startTime: today, endTime: today, memberId: 7 }); // any band's
     const writes = posts('/app/bodyData/addOrUpdate');
     expect(writes).toHaveLength(1);
     expect(writes[0]).toMatchObject({ datas: '70', type: 3, deviceMac: DEFAULT_BAND_ID, deviceId: 3, memberId: 7 });

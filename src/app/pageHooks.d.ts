@@ -1,4 +1,4 @@
-import type { PageQuery } from './navigation';
+import type { PageQuery } from '../kit/navigation';
 import type { RequestFunction } from '../services/request';
 import type { BluetoothManager } from '../utils/custom-ota';
 

@@ -1,0 +1,87 @@
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../testing';
+import { MUSIC_FILES_PATH } from './music';
+import { UPGRADE_FILES_PATH } from './upgrade';
+
+let server: TestServer;
+let token: string;
+beforeAll(async () => {
+  server = await startTestServer();
+  token = server.signIn().token;
+});
+afterAll(() => server.close());
+
+describe('upgrade files', () => {
+  it('lists the records of one type with paging, addressed under the public address', async () => {
+    const faces = await server.call('/app/upgrade/list?type=2&pageNum=1&pageSize=100', { token });
+    expect(faces.flag).toBe(true);
+    expect(faces.data.total).toBe(5);
+    const records = faces.data.records as Array<{ type: number; upgradeUrl: string; image: string; name: string }>;
+    expect(records.map((r) => r.type)).toEqual([2, 2, 2, 2, 2]);
+    expect(records.every((r) => r.upgradeUrl.startsWith(`${server.url}${UPGRADE_FILES_PATH}/`))).toBe(true);
+    expect(records.filter((r) => r.image === '')).toHaveLength(1);
+    expect(Object.keys(records[0]).sort()).toEqual(['image', 'name', 'type', 'upgradeUrl']);
+
+    const firmware = await server.call('/app/upgrade/list?type=1&pageNum=1&pageSize=1', { token });
+    expect(firmware.data.records).toHaveLength(1);
+    expect(firmware.data.records[0].type).toBe(1);
+
+    const secondPage = await server.call('/app/upgrade/list?type=2&pageNum=2&pageSize=2', { token });
+    expect(secondPage.data.records.map((r: { name: string }) => r.name)).toEqual(records.slice(2, 4).map((r) => r.name));
+  });
+
+  it('refuses an unknown type and a caller without a token', async () => {
+    expect(await server.call('/app/upgrade/list?type=9', { token })).toMatchObject({ flag: false, message: '升级文件类型取值无效' });
+    expect(await server.call('/app/upgrade/list?type=2')).toMatchObject({ flag: false, code: 401 });
+  });
+
+  it('serves listed files and pictures as they are, 404 for a listed file that is missing', async () => {
+    const { data } = await server.call('/app/upgrade/list?type=2&pageNum=1&pageSize=100', { token });
+    const answers = await Promise.all(
+      (data.records as Array<{ upgradeUrl: string; image: string }>).flatMap((r) => [r.upgradeUrl, r.image].filter(Boolean)).map((u) => fetch(u)),
+    );
+    const statuses = answers.map((a) => a.status);
+    expect(statuses.filter((s) => s === 404)).toHaveLength(1);
+    expect(statuses.filter((s) => s === 200)).toHaveLength(8);
+    for (const a of answers.filter((x) => x.status === 200)) {
+      expect(a.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(['image/svg+xml', 'application/octet-stream']).toContain(a.headers.get('content-type'));
+      expect((await a.arrayBuffer()).byteLength).toBeGreaterThan(0);
+    }
+  });
+
+  it.each([
+    ['a file in the folder that no record names', 'stray.bin'],
+    ['a path out of the folder', '..%2F..%2Fpackage.json'],
+    ['the database file', 'kelvora.db'],
+  ])('answers 404 for %s', async (_case, name) => {
+    writeFileSync(join(server.dataDir, 'upgrade', 'stray.bin'), 'not listed');
+    const res = await fetch(`${server.url}${UPGRADE_FILES_PATH}/${name}`);
+    expect(res.status).toBe(404);
+  });
+});
+
+describe('music', () => {
+  it('lists three tracks whose addresses are short WAV tones', async () => {
+    const reply = await server.call('/app/music/list', { token });
+    expect(reply.flag).toBe(true);
+    const tracks = reply.data as Array<{ id: number; title: string; author?: string; url: string }>;
+    expect(tracks).toHaveLength(3);
+    expect(tracks.filter((t) => !t.author)).toHaveLength(1);
+    for (const t of tracks) {
+      expect(t.url.startsWith(`${server.url}${MUSIC_FILES_PATH}/`)).toBe(true);
+      const res = await fetch(t.url);
+      expect(res.headers.get('content-type')).toBe('audio/wav');
+      const bytes = new Uint8Array(await res.arrayBuffer());
+      expect(new TextDecoder().decode(bytes.subarray(0, 4))).toBe('RIFF');
+      expect(new TextDecoder().decode(bytes.subarray(8, 12))).toBe('WAVE');
+      const view = new DataView(bytes.buffer);
+      expect(view.getUint32(40, true)).toBe(bytes.length - 44);
+      // a tone, not silence
+      expect(Math.max(...Array.from({ length: 200 }, (_, i) => Math.abs(view.getInt16(44 + (1000 + i) * 2, true))))).toBeGreaterThan(1000);
+    }
+    expect((await fetch(`${server.url}${MUSIC_FILES_PATH}/other.wav`)).status).toBe(404);
+  });
+});

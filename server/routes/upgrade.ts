@@ -1,0 +1,121 @@
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { RouteModule, ServerSettings } from '../context';
+import type { Db } from '../db';
+import { oneOf, pageOf, paging, readFields } from '../fields';
+import { sendOk } from '../reply';
+import { watchFaceSvg, type FaceLook } from '../watchFaces';
+
+/** Where upgrade files and their pictures are served; reached by a plain GET without a token. */
+export const UPGRADE_FILES_PATH = '/web/common/v2/upgrade';
+
+export const FIRMWARE_FILE = 1;
+export const WATCH_FACE_FILE = 2;
+
+interface UpgradeRow {
+  id: number;
+  type: number;
+  name: string;
+  file_name: string;
+  image_name: string;
+}
+
+interface Seed {
+  type: number;
+  name: string;
+  file: string;
+  /** The face's preview; none for a face listed without a picture. */
+  look?: FaceLook;
+  /** A record whose file is not on the server (its address answers 404). */
+  missing?: boolean;
+}
+
+const SEEDS: Seed[] = [
+  { type: FIRMWARE_FILE, name: '固件 1.0.6', file: 'firmware-1.0.6.ufw' },
+  { type: WATCH_FACE_FILE, name: '简约数字', file: 'face-digital.bin', look: { background: '#101828', accent: '#ff9932', kind: 'digital' } },
+  { type: WATCH_FACE_FILE, name: '经典指针', file: 'face-classic.bin', look: { background: '#1d3557', accent: '#e63946', kind: 'analog' } },
+  { type: WATCH_FACE_FILE, name: '活力圆环', file: 'face-rings.bin', look: { background: '#14213d', accent: '#fca311', kind: 'rings' } },
+  { type: WATCH_FACE_FILE, name: '纯净黑', file: 'face-plain.bin' },
+  { type: WATCH_FACE_FILE, name: '星夜', file: 'face-night.bin', look: { background: '#2b2d42', accent: '#8d99ae', kind: 'analog' }, missing: true },
+];
+
+const SCHEMA = `
+  CREATE TABLE IF NOT EXISTS upgrade_record (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    type INTEGER NOT NULL,
+    name TEXT NOT NULL,
+    file_name TEXT NOT NULL UNIQUE,
+    image_name TEXT NOT NULL DEFAULT ''
+  );
+`;
+
+/** A small file in place of a real one: a readable head and a few bytes, never empty. */
+function placeholderFile(seed: Seed): Uint8Array {
+  const head = new TextEncoder().encode(`KELVORA ${seed.type === FIRMWARE_FILE ? 'FIRMWARE' : 'WATCHFACE'} ${seed.file}\n`);
+  const bytes = new Uint8Array(head.length + 256);
+  bytes.set(head);
+  for (let i = 0; i < 256; i++) bytes[head.length + i] = i;
+  return bytes;
+}
+
+/** Seeds the records on a fresh table and writes the placeholder files that are not there yet. */
+function seed(db: Db, folder: string): void {
+  mkdirSync(folder, { recursive: true });
+  const empty = (db.prepare('SELECT COUNT(*) AS n FROM upgrade_record').get() as { n: number }).n === 0;
+  const insert = db.prepare('INSERT INTO upgrade_record (type, name, file_name, image_name) VALUES (?, ?, ?, ?)');
+  for (const s of SEEDS) {
+    const image = s.look ? s.file.replace(/\.bin$/, '.svg') : '';
+    if (empty) insert.run(s.type, s.name, s.file, image);
+    // A file put there by hand (a real firmware) is never overwritten.
+    if (!s.missing && !existsSync(join(folder, s.file))) writeFileSync(join(folder, s.file), placeholderFile(s));
+    if (s.look && !existsSync(join(folder, image))) writeFileSync(join(folder, image), watchFaceSvg(s.look));
+  }
+}
+
+function fileAddress(settings: ServerSettings, name: string): string {
+  return name ? `${settings.publicUrl ?? ''}${UPGRADE_FILES_PATH}/${encodeURIComponent(name)}` : '';
+}
+
+export const upgradeRoutes: RouteModule = {
+  schema: SCHEMA,
+  register(app, db, settings) {
+    const folder = join(settings.dataDir, 'upgrade');
+    seed(db, folder);
+
+    app.get('/app/upgrade/list', (c) => {
+      const read = readFields(c, { ...paging, type: oneOf([FIRMWARE_FILE, WATCH_FACE_FILE], '升级文件类型') });
+      if (!read.ok) return read.reply;
+      const { pageSize, offset, pageNum } = pageOf(read.f);
+      const type = read.f.type;
+      const where = type === undefined ? '' : 'WHERE type = ?';
+      const args = type === undefined ? [] : [type];
+      const rows = db.prepare(`SELECT * FROM upgrade_record ${where} ORDER BY id LIMIT ? OFFSET ?`).all(...args, pageSize, offset) as UpgradeRow[];
+      const total = (db.prepare(`SELECT COUNT(*) AS n FROM upgrade_record ${where}`).get(...args) as { n: number }).n;
+      const records = rows.map((r) => ({
+        type: r.type,
+        upgradeUrl: fileAddress(settings, r.file_name),
+        image: fileAddress(settings, r.image_name),
+        name: r.name,
+      }));
+      return sendOk(c, { records, total, size: pageSize, current: pageNum });
+    });
+
+    app.get(`${UPGRADE_FILES_PATH}/:name`, (c) => {
+      const name = c.req.param('name');
+      // Only a name the table lists reaches the disk, so no request names another path.
+      const listed = db.prepare('SELECT 1 FROM upgrade_record WHERE file_name = ? OR (image_name <> \'\' AND image_name = ?)').get(name, name);
+      if (!listed) return c.notFound();
+      let bytes: Buffer;
+      try {
+        bytes = readFileSync(join(folder, name));
+      } catch {
+        return c.notFound();
+      }
+      return c.body(new Uint8Array(bytes), 200, {
+        'Content-Type': name.endsWith('.svg') ? 'image/svg+xml' : 'application/octet-stream',
+        'X-Content-Type-Options': 'nosniff',
+        'Content-Security-Policy': "default-src 'none'",
+      });
+    });
+  },
+};
