@@ -3,10 +3,13 @@ import { setStored } from '../../src/services/storageKeys';
 import type { AlarmClockRecord } from '../../src/band/alarmFrames';
 import { useBand, type BandWorld } from './band';
 import { ok } from './kit';
+import type { HttpScript } from '../../src/kit/memory/http';
 
 export interface AlarmWorld extends BandWorld {
   /** What the scripted server lists; a test may replace it. */
   listed: Partial<AlarmClockRecord>[];
+  /** The answer to a list call (by default `listed`, one page); a test may replace it. */
+  list: HttpScript;
   saves(): Record<string, unknown>[];
   /** The query text of each delete call ("ids=…"). */
   deletes(): string[];
@@ -22,10 +25,11 @@ export function useAlarmWorld(options: SimBandOptions = {}, listed: Partial<Alar
   const world: AlarmWorld = {
     ...w,
     listed,
+    list: () => ok({ records: world.listed, total: world.listed.length }),
     saves: () => w.kit.http.requests('/app/alarmClock/addOrUpdate').map((r) => r.body as Record<string, unknown>),
     deletes: () => w.kit.http.requests('/app/alarmClock/deleteById').map((r) => r.url.split('?')[1]),
   };
-  w.kit.http.on('/app/alarmClock/list', () => ok({ records: world.listed, total: world.listed.length }));
+  w.kit.http.on('/app/alarmClock/list', (req) => world.list(req));
   w.kit.http.on('/app/alarmClock/addOrUpdate', () => ok());
   w.kit.http.on('/app/alarmClock/deleteById', () => ok());
   return world;

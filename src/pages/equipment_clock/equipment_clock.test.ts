@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { writtenTexts } from '../../../test/helpers/band';
+import { ok } from '../../../test/helpers/kit';
 import { useAlarmWorld, type AlarmWorld } from '../../../test/helpers/alarms';
 import { mountPage } from '../../../test/helpers/page';
 import { bandCharacteristic, type SimBandOptions } from '../../../sim/band';
@@ -47,6 +48,17 @@ describe('alarm list', () => {
     expect(JSON.parse(decodeURIComponent(url.split('data=')[1]))).toEqual(serverAlarms[0]);
     await page.wrapper.find('.alarm-add').trigger('click');
     expect(open).toHaveBeenLastCalledWith('/pages/addclock/addclock');
+  });
+
+  it('shows the latest list when an earlier one answers late', async () => {
+    world({ silent: true });
+    let calls = 0;
+    const answerOf = (name: string) => ok({ records: [{ id: 1, alarmClockTime: '07:30', name, repeatDay: '不重复' }], total: 1 });
+    w.list = () => (++calls === 1 ? new Promise((done) => setTimeout(() => done(answerOf('旧1')), 1000)) : answerOf('新1'));
+    const page = await mountPage(EquipmentClock);
+    page.show();
+    await at(2000);
+    expect(page.wrapper.find('.alarm-label').text()).toBe('新');
   });
 
   it('asks the band on BF01 5000 ms after the service is found and syncs once per visit', async () => {
