@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Picker } from 'vant';
 import { writtenTexts } from '../../../test/helpers/band';
+import { failed } from '../../../test/helpers/kit';
 import { useAlarmWorld, type AlarmWorld } from '../../../test/helpers/alarms';
 import { mountPage, type MountedPage } from '../../../test/helpers/page';
 import type { SimBandOptions } from '../../../sim/band';
@@ -60,8 +61,10 @@ describe('add alarm', () => {
     ['refused by the band', { answer: (f: string) => (f.startsWith('aa21') ? ['aa210000'] : undefined) }, ['1'], LINKED_MS, ['失败'], 1],
     ['to a silent band', { silent: true }, ['1'], LINKED_MS, ['设备无应答'], 1],
     ['before the link is ready', {}, ['1'], 0, ['设备未连接'], 0],
+    ['while the listed alarms cannot be read', {}, null, LINKED_MS, ['网络异常，请稍后重试'], 0],
   ])('stores nothing %s, and confirm works again', async (_what, options, listed, tapAt, toasts, written) => {
-    world(options as SimBandOptions, listed);
+    world(options as SimBandOptions, listed ?? []);
+    if (!listed) w.list = () => failed('服务器错误');
     vi.spyOn(nav, 'redirectTo').mockResolvedValue(true);
     const page = await mountPage(AddClock);
     await at(tapAt);
