@@ -1,3 +1,4 @@
+import { afterEach, beforeEach, vi } from 'vitest';
 import type { SimBandOptions } from '../../sim/band';
 import { setStored } from '../../src/services/storageKeys';
 import type { AlarmClockRecord } from '../../src/band/alarmFrames';
@@ -33,4 +34,28 @@ export function useAlarmWorld(options: SimBandOptions = {}, listed: Partial<Alar
   w.kit.http.on('/app/alarmClock/addOrUpdate', () => ok());
   w.kit.http.on('/app/alarmClock/deleteById', () => ok());
   return world;
+}
+
+/**
+ * Fake timers for each test of the file, and `at(ms)`: runs them until `ms` after the test's start
+ * (or after the last `restart()`, for a second screen opened within one test).
+ */
+export function useTimeline(): { at(ms: number): Promise<void>; restart(): void } {
+  let start = 0;
+  beforeEach(() => {
+    vi.useFakeTimers();
+    start = Date.now();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+  return {
+    at: async (ms) => {
+      await vi.advanceTimersByTimeAsync(start + ms - Date.now());
+    },
+    restart: () => {
+      start = Date.now();
+    },
+  };
 }

@@ -1,17 +1,16 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Picker } from 'vant';
 import { writtenTexts } from '../../../test/helpers/band';
 import { failed } from '../../../test/helpers/kit';
-import { useAlarmWorld, type AlarmWorld } from '../../../test/helpers/alarms';
+import { useAlarmWorld, useTimeline, type AlarmWorld } from '../../../test/helpers/alarms';
 import { mountPage, type MountedPage } from '../../../test/helpers/page';
 import type { SimBandOptions } from '../../../sim/band';
 import { nav } from '../../kit/navigation';
 import AddClock from './addclock.vue';
 
 let w: AlarmWorld;
-let start: number;
-const at = (ms: number) => vi.advanceTimersByTimeAsync(start + ms - Date.now());
+const { at } = useTimeline();
 const LINKED_MS = 2500;
 
 const world = (options: SimBandOptions = {}, listedNames = ['1', '2']) =>
@@ -20,14 +19,6 @@ const saves = () => w.saves();
 const alarmWrites = () => writtenTexts(w.band).filter((t) => t.startsWith('aa21'));
 const sure = (page: MountedPage) => page.wrapper.find('.sure').trigger('click');
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  start = Date.now();
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
 
 describe('add alarm', () => {
   it('writes the lowest free id with the defaults, saves 3000 ms later, then a new list replaces the screen', async () => {

@@ -1,15 +1,14 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { writtenTexts } from '../../../test/helpers/band';
-import { useAlarmWorld, type AlarmWorld } from '../../../test/helpers/alarms';
+import { useAlarmWorld, useTimeline, type AlarmWorld } from '../../../test/helpers/alarms';
 import { mountPage, type MountedPage } from '../../../test/helpers/page';
 import type { SimBandOptions } from '../../../sim/band';
 import { nav } from '../../kit/navigation';
 import EditClock from './editClock.vue';
 
 let w: AlarmWorld;
-let start: number;
-const at = (ms: number) => vi.advanceTimersByTimeAsync(start + ms - Date.now());
+const { at, restart } = useTimeline();
 const LINKED_MS = 2500;
 const WEEKDAYS = { id: 11, alarmClockTime: '07:30', repeatDay: '周一,周二,周三,周四,周五', name: '2', isShake: 1, isPromptTone: 1, isRepeat: 1 };
 
@@ -19,14 +18,6 @@ const saves = () => w.saves();
 const deletes = () => w.deletes();
 const switchOf = (page: MountedPage, label: string) => page.wrapper.find(`[role=switch][aria-label="${label}"]`);
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  start = Date.now();
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
 
 describe('edit alarm', () => {
   it('saved untouched, writes the record as it is, enabled since it carries no state, and updates it', async () => {
@@ -61,7 +52,7 @@ describe('edit alarm', () => {
     expect(writtenTexts(w.band).at(-1)).toBe('aa21000901000008015a071e1f');
     labelled.unload();
 
-    start = Date.now();
+    restart();
     const unnamed = await open({ ...WEEKDAYS, id: 13, name: '' });
     await at(LINKED_MS);
     await unnamed.wrapper.find('.sure').trigger('click');
@@ -105,7 +96,7 @@ describe('edit alarm', () => {
     expect(writtenTexts(w.band).filter((t) => t.startsWith('aa2c'))).toHaveLength(2);
     page.unload();
 
-    start = Date.now();
+    restart();
     const unnamed = await open({ ...WEEKDAYS, name: '' });
     await at(LINKED_MS);
     const written = writtenTexts(w.band).length;

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { writtenTexts } from '../../../test/helpers/band';
 import { ok } from '../../../test/helpers/kit';
-import { useAlarmWorld, type AlarmWorld } from '../../../test/helpers/alarms';
+import { useAlarmWorld, useTimeline, type AlarmWorld } from '../../../test/helpers/alarms';
 import { mountPage } from '../../../test/helpers/page';
 import { bandCharacteristic, type SimBandOptions } from '../../../sim/band';
 import { nav } from '../../kit/navigation';
@@ -10,21 +10,12 @@ import type { AlarmClockRecord } from '../../band/alarmFrames';
 import EquipmentClock from './equipment_clock.vue';
 
 let w: AlarmWorld;
-let start: number;
-const at = (ms: number) => vi.advanceTimersByTimeAsync(start + ms - Date.now());
+const { at } = useTimeline();
 const world = (options: SimBandOptions = {}) => (w = useAlarmWorld(options));
 const lists = () => w.kit.http.requests('/app/alarmClock/list');
 const saves = () => w.saves();
 const queries = () => w.band.written.filter((x) => x.text.startsWith('aa46'));
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  start = Date.now();
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-});
 
 describe('alarm list', () => {
   it('shows the rows with their labels and opens the edit screen with the record', async () => {
