@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { test, expectThat } from './harness';
 import { startSignedIn } from './signedIn';
-import { recordToasts, run, toasts } from './bandScreens';
+import { recordToasts, run, toasts } from './bandPage';
 import { DEFAULT_BAND_ID } from '../sim/band';
 
 /** A settings screen's own link: its listings on the page clock, its subscription over the socket in real time. */

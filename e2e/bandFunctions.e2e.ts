@@ -1,10 +1,11 @@
 import type { Page } from 'playwright-core';
 import { test, expectThat } from './harness';
 import { goBack, openRoute, startSignedIn } from './signedIn';
-import { recordToasts, run, toasts } from './bandScreens';
+import { recordToasts, run, toasts } from './bandPage';
 import { DEFAULT_BAND_ID, type SimBand } from '../sim/band';
 
 const ROUTE = '/pages/equipment_settings/equipment_settings';
+
 
 /** Waits (in real time) until the band has sent a frame starting with `prefix` since `from`. */
 async function bandSent(band: SimBand, prefix: string, from: number) {
@@ -33,9 +34,7 @@ test('band functions: switches, a reminder and the language reach the band; the 
   server.db
     .prepare("INSERT INTO device (member_id, mac, name, power, voltage, create_time) VALUES (?, ?, 'YV-01', '', '', '2024-01-01 00:00:00')")
     .run(memberId, DEFAULT_BAND_ID);
-  await page.addInitScript((id) => {
-    localStorage.setItem('kelvora:deviceId', JSON.stringify({ v: id }));
-  }, DEFAULT_BAND_ID);
+  await page.addInitScript((id) => localStorage.setItem('kelvora:deviceId', JSON.stringify({ v: id })), DEFAULT_BAND_ID);
   await recordToasts(page);
   await page.context().grantPermissions(['geolocation'], { origin: baseUrl });
   await page.context().setGeolocation({ latitude: 31.2304, longitude: 121.4737 });

@@ -3,6 +3,7 @@
 // options; the band host makes the default band from the defaults below.
 import { ab2hex } from '../src/band/frames';
 import { measurementAnswer, type MeasurementScript } from './measure';
+import { NOTICE_COMMANDS } from './noticeCommands';
 import { systemClock } from '../src/utils/ota/zq-rcsp/clock';
 import { SimChip, bandVersionOf, versionCodeOf, type SimChipOptions } from './chip';
 import type { AlarmRecord } from '../src/band/alarmFrames';
@@ -128,6 +129,7 @@ const switchState = (command: string, on: boolean) => `aa${command}0001${on ? '0
  * as they come and answers with success. Later features add their command here.
  */
 export const BAND_COMMANDS: Record<string, CommandHandler> = {
+  ...NOTICE_COMMANDS,
   '03': (w, band) => {
     band.setClock(w.text);
     return band.syncAnswer();

@@ -110,7 +110,7 @@ export const alarmClockRoutes: RouteModule = {
       const read = readFields(c, { ...paging, mac: text(LIMITS.short, '设备地址') });
       if (!read.ok) return read.reply;
       const where = recordSelection({ mac: read.f.mac }, c.get('memberId'));
-      return sendOk(c, recordPage(db, 'alarm_clock', read.f, where, alarmReply, 'alarm_clock_time, id'));
+      return sendOk(c, recordPage(db, 'alarm_clock', read.f, where, alarmReply, 'clockTime'));
     });
 
     app.post('/app/alarmClock/addOrUpdate', (c) => {

@@ -45,6 +45,8 @@ export interface LinkSettings {
    * nothing, so a closed screen's late subscription cannot take the frames from the screen shown.
    */
   ended?: () => boolean;
+  /** The frames carry the member's texts (forwarded messages): the log names their length only. */
+  quietWrites?: boolean;
 }
 
 export const LISTING_DELAY_MS = 1000;
@@ -294,16 +296,17 @@ export class BandLink {
 
   async writeFrame(text: string): Promise<boolean> {
     if (this.ended) {
-      this.log('closed, not writing', text);
+      this.log('closed, not writing', this.settings.quietWrites ? `${text.length / 2} bytes` : text);
       return false;
     }
     const { deviceId, serviceId, characteristicId } = this.screen;
+    const shown = this.settings.quietWrites ? `${text.length / 2} bytes` : text;
     try {
       await kit.ble.write(deviceId, serviceId, characteristicId, this.str2ab(text));
-      this.log('wrote', text);
+      this.log('wrote', shown);
       return true;
     } catch (err) {
-      this.failed(`write of ${text}`, err);
+      this.failed(`write of ${shown}`, err);
       return false;
     }
   }

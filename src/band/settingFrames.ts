@@ -12,6 +12,8 @@ export const SETTING_COMMANDS = {
   findBand: '41',
   weatherDay: '42',
   query: '46',
+  callReminder: '2a',
+  healthMonitor: '29',
 } as const;
 
 /** What a `SettingQueryFrame` asks the band for. */
@@ -65,6 +67,19 @@ export function SedentaryFrame(minutes: number | null): string {
 /** On with the interval in minutes, or (null) the fixed off form. */
 export function DrinkReminderFrame(minutes: number | null): string {
   return minutes === null ? 'AA2B0002003C' : 'AA2B000201' + hex(minutes);
+}
+
+/** The call reminder and its three-second delay, both on or off. */
+export function CallReminderFrame(on: boolean, delayed: boolean): string {
+  return 'AA2A0002' + (on ? '01' : '00') + (delayed ? '01' : '00');
+}
+
+/** What the band measures by itself: 00 heart rate, 01 blood oxygen, 02 blood pressure, 03 sleep. */
+export const HEALTH_MONITOR_ITEMS = { heartRate: 0, bloodOxygen: 1, bloodPressure: 2, sleep: 3 } as const;
+export type HealthMonitorItem = (typeof HEALTH_MONITOR_ITEMS)[keyof typeof HEALTH_MONITOR_ITEMS];
+
+export function HealthMonitorFrame(item: HealthMonitorItem, on: boolean): string {
+  return 'AA290002' + hex(item) + (on ? '01' : '00');
 }
 
 export function FindBandFrame(): string {

@@ -130,3 +130,15 @@ export function loadStoredLinkFields(screen: LinkScreen): void {
 export function settingsLink(screen: LinkScreen): BandLink {
   return scopedLink(screen, (s) => oneStageLink(s, { frameHandler: () => answersOf(screen).listener() }));
 }
+
+/**
+ * Writes a frame through the screen's link; with a command, its answer is shown and `undo`
+ * runs on "失败". A write that did not reach the band withdraws its tap.
+ */
+export function answeredWrite(screen: LinkScreen, link: BandLink, frame: string, command?: string, undo?: () => void): void {
+  const withdraw = command ? answersOf(screen).tap(command, undo) : null;
+  screen.sendValue = frame;
+  void link.writeBLECharacteristicValue().then((written) => {
+    if (!written) withdraw?.();
+  });
+}

@@ -236,6 +236,57 @@ export interface PositionSource {
   getLocation(options: GetLocationOptions): Promise<PositionFix>;
 }
 
+/** One notification posted on the phone: the posting app's package and its texts. */
+export interface PostedNotification {
+  packageName: string;
+  title: string;
+  content: string;
+  /** Local time of posting, "YYYY-MM-DD HH:MM:SS". */
+  time: string;
+}
+
+export type NotificationReceiver = (notification: PostedNotification) => void;
+
+/** The phone's notification listener: access, battery exemption, one receiver at a time. */
+export interface NotificationListener {
+  init(): void;
+  /** Whether the app may read the notifications other apps post. */
+  hasAccess(): Promise<boolean>;
+  /** The phone's screen on which the user grants access. */
+  openAccessSettings(): Promise<void>;
+  /** From now on every posted notification goes to `receiver` (null: to nobody); replaces the one before. */
+  register(receiver: NotificationReceiver | null): void;
+  isExempt(): Promise<boolean>;
+  requestExemption(): Promise<void>;
+  /** A notification of the app's own package that stays until cancelled. */
+  postPermanent(ticker: string, id: number, title: string, content: string): void;
+  cancelAll(): void;
+}
+
+/** One entry of the phone's address book. */
+export interface AddressBookContact {
+  displayName: string;
+  phoneNumbers: string[];
+}
+
+/**
+ * Why the address book could not be read: 'object' — the book itself (refused access), with the
+ * platform's message; 'find' — the contacts could not be found.
+ */
+export class AddressBookError extends Error {
+  constructor(
+    readonly kind: 'object' | 'find',
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export interface AddressBook {
+  /** Every contact with its display name and numbers; rejects with an `AddressBookError`. */
+  findAll(): Promise<AddressBookContact[]>;
+}
+
 /** What the phone tells about its screen. */
 export interface SystemInfo {
   /** Height in px of the window the screens are drawn in, read at each call. */
@@ -275,6 +326,8 @@ export interface Kit {
   scanner: CodeScanner;
   imagePicker: ImagePicker;
   position: PositionSource;
+  notifications: NotificationListener;
+  addressBook: AddressBook;
   system: SystemInfo;
   audio: AudioPlayback;
   /** The Bluetooth LE central: one connection layer and one value handler for the whole app. */

@@ -50,6 +50,9 @@ export interface StorageSchema {
   imgHidden6: boolean;
   imgHidden7: boolean;
   imgHidden8: boolean;
+  /** the notification screen's 接收通知 and 日历 switches (imgHidden1/2 belong to the call reminder) */
+  noticeReceive: boolean;
+  noticeCalendar: boolean;
   heartRateHealth: boolean;
   bloodOxygenHealth: boolean;
   bloodPressureHealth: boolean;

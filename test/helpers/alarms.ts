@@ -2,7 +2,7 @@ import { afterEach, beforeEach, vi } from 'vitest';
 import type { SimBandOptions } from '../../sim/band';
 import { setStored } from '../../src/services/storageKeys';
 import type { AlarmClockRecord } from '../../src/band/alarmFrames';
-import { useBand, type BandWorld } from './band';
+import { useCurrentBand, type BandWorld } from './band';
 import { ok } from './kit';
 import type { HttpScript } from '../../src/kit/memory/http';
 
@@ -18,8 +18,7 @@ export interface AlarmWorld extends BandWorld {
 
 /** A signed-in member (id 42, band server id 7) with one simulated band and a scripted alarm server. */
 export function useAlarmWorld(options: SimBandOptions = {}, listed: Partial<AlarmClockRecord>[] = []): AlarmWorld {
-  const w = useBand(options);
-  setStored('deviceId', w.band.deviceId);
+  const w = useCurrentBand(options);
   setStored('devId', 7);
   setStored('token', 't');
   setStored('user', { id: 42 });

@@ -22,3 +22,13 @@ export function useBand(options: SimBandOptions = {}, kitOptions: MemoryKitOptio
 
 /** Frame texts the app wrote to the band, in order. */
 export const writtenTexts = (band: SimBand) => band.written.map((w) => w.text);
+
+/** From a one-stage link's start to its subscription: adapter, connection, the listings 1000 ms apart. */
+export const LINKED_MS = 2500;
+
+/** `useBand` with the band stored as the current one (`deviceId`). */
+export function useCurrentBand(options: SimBandOptions = {}, kitOptions: MemoryKitOptions = {}): BandWorld {
+  const world = useBand(options, kitOptions);
+  world.kit.storage.set('deviceId', world.band.deviceId);
+  return world;
+}

@@ -9,6 +9,8 @@ import { MemoryNativeToast } from './nativeToast';
 import { MemoryScanner } from './scanner';
 import { MemoryImagePicker } from './imagePicker';
 import { MemoryPosition } from './position';
+import { MemoryNotifications } from './notifications';
+import { MemoryAddressBook } from './addressBook';
 import { MemorySystemInfo } from './systemInfo';
 import { MemoryAudio } from './audio';
 import type { BleCentral, HttpClient } from '../types';
@@ -24,6 +26,8 @@ export interface MemoryKit extends Kit {
   scanner: MemoryScanner;
   imagePicker: MemoryImagePicker;
   position: MemoryPosition;
+  notifications: MemoryNotifications;
+  addressBook: MemoryAddressBook;
   system: MemorySystemInfo;
   audio: MemoryAudio;
 }
@@ -49,10 +53,12 @@ export function createMemoryKit(options: MemoryKitOptions = {}): MemoryKit & { h
     scanner: new MemoryScanner(),
     imagePicker: new MemoryImagePicker(),
     position: new MemoryPosition(),
+    notifications: new MemoryNotifications(),
+    addressBook: new MemoryAddressBook(),
     system: new MemorySystemInfo(),
     audio: new MemoryAudio(),
     ble: options.ble ?? new ProtocolCentral(switchedOffTransport),
   };
 }
 
-export { MemoryStore, ScriptedHttpClient, MemoryFeedback, RecordingLogger, MemoryClassicBluetooth, MemorySerialPort, MemoryNativeToast, MemoryScanner, MemoryImagePicker, MemoryPosition, MemorySystemInfo, MemoryAudio };
+export { MemoryStore, ScriptedHttpClient, MemoryFeedback, RecordingLogger, MemoryClassicBluetooth, MemorySerialPort, MemoryNativeToast, MemoryScanner, MemoryImagePicker, MemoryPosition, MemorySystemInfo, MemoryAudio, MemoryNotifications, MemoryAddressBook };

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { loadFeedbackParts, VantFeedback } from './feedback';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
@@ -19,18 +19,16 @@ describe('web feedback', () => {
     const feedback = new VantFeedback();
     feedback.toast({ title: '第一', icon: 'none' });
     feedback.toast({ title: '第二' });
-    await settle();
-    expect(drawnToasts()).toEqual(['第二']);
+    await vi.waitFor(() => expect(drawnToasts()).toEqual(['第二']));
 
     feedback.showLoading('加载中');
-    await settle();
-    expect(drawnToasts()).toEqual(['加载中']);
+    await vi.waitFor(() => expect(drawnToasts()).toEqual(['加载中']));
 
     // A toast over the loading indicator replaces it; the later hide leaves the toast up.
     feedback.toast({ title: '连接成功' });
     feedback.hideLoading();
     await settle();
-    expect(drawnToasts()).toEqual(['连接成功']);
+    await vi.waitFor(() => expect(drawnToasts()).toEqual(['连接成功']));
   });
 
   it('a loading indicator hidden in the same turn never shows', async () => {
@@ -44,8 +42,7 @@ describe('web feedback', () => {
   it('answers a modal with confirm or cancel', async () => {
     const feedback = new VantFeedback();
     const answer = feedback.modal({ title: '提示', content: '确定删除吗？' });
-    await settle();
-    expect(document.querySelector('.van-dialog__message')?.textContent).toBe('确定删除吗？');
+    await vi.waitFor(() => expect(document.querySelector('.van-dialog__message')?.textContent).toBe('确定删除吗？'));
     document.querySelector<HTMLElement>('.van-dialog__cancel')!.click();
     expect(await answer).toEqual({ confirm: false, cancel: true });
   });

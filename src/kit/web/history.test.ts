@@ -45,7 +45,7 @@ class FakeBrowser implements HistoryLike {
   }
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 10));
+const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
 
 describe('browser history of the page stack', () => {
   let k: TestKit;

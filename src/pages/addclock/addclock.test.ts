@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
 import { Picker } from 'vant';
-import { writtenTexts } from '../../../test/helpers/band';
+import { LINKED_MS, writtenTexts } from '../../../test/helpers/band';
 import { failed } from '../../../test/helpers/kit';
 import { useAlarmWorld, useTimeline, type AlarmWorld } from '../../../test/helpers/alarms';
 import { mountPage, type MountedPage } from '../../../test/helpers/page';
@@ -11,7 +11,6 @@ import AddClock from './addclock.vue';
 
 let w: AlarmWorld;
 const { at } = useTimeline();
-const LINKED_MS = 2500;
 
 const world = (options: SimBandOptions = {}, listedNames = ['1', '2']) =>
   (w = useAlarmWorld(options, listedNames.map((name, i) => ({ id: 100 + i, name, alarmClockTime: '07:30', repeatDay: '不重复' }))));

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
-import { writtenTexts } from '../../../test/helpers/band';
+import { LINKED_MS, writtenTexts } from '../../../test/helpers/band';
 import { useAlarmWorld, useTimeline, type AlarmWorld } from '../../../test/helpers/alarms';
 import { mountPage, type MountedPage } from '../../../test/helpers/page';
 import type { SimBandOptions } from '../../../sim/band';
@@ -9,7 +9,6 @@ import EditClock from './editClock.vue';
 
 let w: AlarmWorld;
 const { at, restart } = useTimeline();
-const LINKED_MS = 2500;
 const WEEKDAYS = { id: 11, alarmClockTime: '07:30', repeatDay: '周一,周二,周三,周四,周五', name: '2', isShake: 1, isPromptTone: 1, isRepeat: 1 };
 
 const world = (options: SimBandOptions = {}) => (w = useAlarmWorld(options, [{ id: 11, name: '2' }, { id: 12, name: '起床1' }]));

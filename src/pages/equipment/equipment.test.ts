@@ -158,17 +158,18 @@ describe('the device tab', () => {
   });
 
   it.each([
-    { alarms: 2, incoming: true, clock: '已设置闹钟', call: '已开启' },
-    { alarms: 0, incoming: false, clock: '未设置闹钟', call: '已关闭' },
-    { alarms: 0, incoming: '' as const, clock: '未设置闹钟', call: '已关闭' },
-  ])('alarms $alarms and imgHidden1 $incoming: "$clock", "$call"', async ({ alarms, incoming, clock, call }) => {
+    { alarms: 2, incoming: true, clock: '已设置闹钟', call: '已开启', wechat: true, notice: '已开启' },
+    { alarms: 0, incoming: false, clock: '未设置闹钟', call: '已关闭', wechat: false, notice: '已关闭' },
+    { alarms: 0, incoming: '' as const, clock: '未设置闹钟', call: '已关闭', wechat: '' as const, notice: '已关闭' },
+  ])('alarms $alarms, imgHidden1 $incoming and imgHidden5 $wechat: "$clock", "$call", "$notice"', async ({ alarms, incoming, clock, call, wechat, notice }) => {
     setStored('imgHidden1', incoming);
+    setStored('imgHidden5', wechat);
     answers(k, [bandA], { alarms });
     const page = await mountPage(Equipment);
     expect(tile(page, '闹钟').find('.tile-note').text()).toBe(clock);
     expect(tile(page, '来电提醒').find('.tile-note').text()).toBe(call);
     expect(tile(page, '升级').find('.tile-note').text()).toBe('暂无更新');
-    expect(tile(page, '通知管理').find('.tile-note').text()).toBe('已关闭');
+    expect(tile(page, '通知管理').find('.tile-note').text()).toBe(notice);
   });
 });
 

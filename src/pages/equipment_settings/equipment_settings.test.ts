@@ -1,18 +1,14 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Picker } from 'vant';
-import { useBand, writtenTexts, type BandWorld } from '../../../test/helpers/band';
+import { useCurrentBand, writtenTexts, type BandWorld } from '../../../test/helpers/band';
 import { mountPage, type MountedPage } from '../../../test/helpers/page';
 import type { SimBandOptions } from '../../../sim/band';
 import EquipmentSettings from './equipment_settings.vue';
 
-/** Adapter, connection, the listings 1000 ms apart, the subscription. */
-const LINKED_MS = 2500;
-
 let w: BandWorld;
 function world(options: SimBandOptions = {}) {
-  w = useBand(options);
-  w.kit.storage.set('deviceId', w.band.deviceId);
+  w = useCurrentBand(options);
   return w;
 }
 beforeEach(() => vi.useFakeTimers());

@@ -1,0 +1,137 @@
+import { test, expectThat } from './harness';
+import { goBack, openRoute, startSignedIn } from './signedIn';
+import { recordToasts, run, toasts, toastsAfter } from './bandPage';
+import { DEFAULT_BAND_ID } from '../sim/band';
+import { noticesOf } from '../sim/noticeCommands';
+
+const same = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
+
+test('call reminder, health monitoring, forwarded notifications and frequent contacts reach the band', async ({ page, baseUrl, server, bandHost, snap }) => {
+  const band = bandHost.bands.get(DEFAULT_BAND_ID)!;
+  const kept = noticesOf(band);
+  const { memberId } = await startSignedIn(page, server, 'notify-e2e@example.com');
+  const devId = server.db
+    .prepare("INSERT INTO device (member_id, mac, name, power, voltage, create_time) VALUES (?, ?, 'YV-01', '', '', '2024-01-01 00:00:00')")
+    .run(memberId, DEFAULT_BAND_ID).lastInsertRowid;
+  await page.addInitScript(
+    ([id, dev]) => {
+      localStorage.setItem('kelvora:deviceId', JSON.stringify({ v: id }));
+      localStorage.setItem('kelvora:devId', JSON.stringify({ v: dev }));
+    },
+    [DEFAULT_BAND_ID, Number(devId)] as const,
+  );
+  await recordToasts(page);
+  await page.clock.install();
+  await page.goto(baseUrl + '/');
+  await page.waitForSelector('.home-title');
+  await run(page, 12000);
+  await toasts(page);
+
+  // call reminder: on, then the delay
+  await openRoute(page, '/pages/equipment_call/equipment_call');
+  await page.waitForSelector('.call-reminder');
+  await run(page, 3000);
+  for (const label of ['来电提醒', '延迟3秒']) {
+    await page.locator(`.call-reminder [role=switch][aria-label="${label}"]`).click();
+    await run(page, 500);
+  }
+  let shown = await toastsAfter(page, 2);
+  expectThat(same(shown, ['成功', '成功']), `call toasts ${JSON.stringify(shown)}`);
+  expectThat(kept.callReminder && kept.callDelay, `band call reminder ${JSON.stringify(kept)}`);
+  await snap('call-reminder');
+  await goBack(page);
+  await run(page, 12000);
+  await toasts(page);
+
+  // health monitoring: heart rate and sleep
+  await openRoute(page, '/pages/equipment_health/equipment_health');
+  await page.waitForSelector('.health-monitor');
+  await run(page, 3000);
+  for (const label of ['心率', '睡眠']) {
+    await page.locator(`.health-monitor [role=switch][aria-label="${label}"]`).click();
+    await run(page, 500);
+  }
+  shown = await toastsAfter(page, 2);
+  expectThat(same(shown, ['成功', '成功']), `health toasts ${JSON.stringify(shown)}`);
+  expectThat(same(kept.monitors, [true, false, false, true]), `band monitors ${JSON.stringify(kept.monitors)}`);
+  await snap('health-monitor');
+  await goBack(page);
+  await run(page, 12000);
+  await toasts(page);
+
+  // notifications: 接收通知 on, access granted, then a 微信 message from the phone page
+  await openRoute(page, '/pages/equipment_notice/equipment_notice');
+  await page.waitForSelector('.notice-settings');
+  await run(page, 3000);
+  await page.locator('.notice-settings [role=switch][aria-label="接收通知"]').click();
+  await snap('notice-settings-no-access');
+  await page.locator('.access-row').click();
+  await run(page, 250);
+  await page.locator('.van-dialog__confirm').click();
+  // forwarding links to the band now; a notification before that would be lost
+  await run(page, 3000);
+  expectThat((await page.locator('.access-row').count()) === 0, 'the access row is still shown');
+
+  const phone = await page.context().newPage();
+  await phone.goto(baseUrl + '/dev/phone');
+  await phone.selectOption('select[name=packageName]', 'com.tencent.mm');
+  await phone.fill('input[name=title]', '张三');
+  await phone.fill('textarea[name=content]', '晚上一起吃饭吗？');
+  await phone.click('button[type=submit]');
+  await phone.setViewportSize({ width: 390, height: 844 });
+  for (let i = 0; i < 40 && kept.notifications.length === 0; i++) await run(page, 250);
+  expectThat(kept.notifications.length === 1, `band notifications ${kept.notifications.length}`);
+  const frame = kept.notifications[0];
+  expectThat(frame.startsWith('aa40') && frame.slice(10, 14) === '0009', `notification frame ${frame}`);
+  expectThat(frame.includes(Buffer.from('张三').toString('hex')), 'the title is not in the frame');
+  shown = await toastsAfter(page, 1);
+  expectThat(shown.includes('成功'), `notice toasts ${JSON.stringify(shown)}`);
+  await snap('notice-settings');
+  await phone.screenshot({ path: 'test-results/dev-phone.png' });
+  await phone.close();
+  await goBack(page);
+  await run(page, 12000);
+  await toasts(page);
+
+  await openRoute(page, '/pages/NoticeBarModule/NoticeBarModule');
+  await page.waitForSelector('.notice-bar');
+  await snap('notice-bar-module');
+  await goBack(page);
+  await run(page, 1000);
+
+  // frequent contacts: two ticked in the picker, then one deleted
+  await openRoute(page, '/pages/frequent-contacts/frequent-contacts');
+  await page.waitForSelector('.frequent-contacts');
+  await run(page, 3000);
+  await page.locator('.contacts-add').click();
+  await page.waitForSelector('.contact-picker');
+  await run(page, 250);
+  await page.locator('.van-dialog__confirm').click();
+  await run(page, 3000);
+  for (const name of ['妈妈', '王小明']) await page.locator(`.contact-picker [role=checkbox][aria-label="${name}"]`).click();
+  await snap('contact-picker');
+  await page.locator('.picker-add').click();
+  await run(page, 1000);
+  expectThat(same(kept.contacts, [{ name: '妈妈', phone: '13800138000' }, { name: '王小明', phone: '18612345678' }]), `band contacts ${JSON.stringify(kept.contacts)}`);
+  await run(page, 3000);
+  await page.waitForSelector('.frequent-contacts');
+  await run(page, 3000);
+  const rows = await page.locator('.contact-row').count();
+  expectThat(rows === 2, `saved rows ${rows}`);
+  await snap('frequent-contacts');
+  await page.locator('.contact-delete').first().click();
+  await run(page, 2500);
+  expectThat(same(kept.contacts, [{ name: '王小明', phone: '18612345678' }]), `band contacts after the delete ${JSON.stringify(kept.contacts)}`);
+  expectThat((await page.locator('.contact-row').count()) === 1, 'the deleted row is still shown');
+
+  await goBack(page);
+  await run(page, 1000);
+
+  // the device tab's tiles read what these screens switched on
+  await page.locator('.tab-bar .tab[data-route="pages/equipment/equipment"]').click();
+  await page.waitForSelector('.tiles');
+  await run(page, 1000);
+  const note = (label: string) => page.locator(`.tile[data-tile="${label}"] .tile-note`).textContent();
+  expectThat((await note('通知管理')) === '已开启', `通知管理 tile ${await note('通知管理')}`);
+  expectThat((await note('来电提醒')) === '已开启', `来电提醒 tile ${await note('来电提醒')}`);
+});
