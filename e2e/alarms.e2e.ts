@@ -1,7 +1,6 @@
 import type { Page } from 'playwright-core';
 import { test, expectThat } from './harness';
-import { startSignedIn } from './signedIn';
-import { recordToasts, run, toasts } from './bandPage';
+import { homeWithDefaultBand, run, toasts } from './bandPage';
 import { DEFAULT_BAND_ID } from '../sim/band';
 
 /** A settings screen's own link: its listings on the page clock, its subscription over the socket in real time. */
@@ -26,23 +25,7 @@ test('alarms: the band’s alarms show after the sync; an added one reaches band
   // The band's gap between frames runs on real time while the page's clock is driven in steps:
   // without this, a listening window could close in the middle of the band's reports.
   band.frameGapMs = 1;
-  const { memberId } = await startSignedIn(page, server, 'alarms-e2e@example.com');
-  const devId = server.db
-    .prepare("INSERT INTO device (member_id, mac, name, power, voltage, create_time) VALUES (?, ?, 'YV-01', '', '', '2024-01-01 00:00:00')")
-    .run(memberId, DEFAULT_BAND_ID).lastInsertRowid;
-  await page.addInitScript(
-    ([id, dev]) => {
-      localStorage.setItem('kelvora:deviceId', JSON.stringify({ v: id }));
-      localStorage.setItem('kelvora:devId', JSON.stringify({ v: dev }));
-    },
-    [DEFAULT_BAND_ID, Number(devId)] as const,
-  );
-  await recordToasts(page);
-  await page.clock.install();
-  await page.goto(baseUrl + '/');
-  await page.waitForSelector('.home-title');
-  await run(page, 12000);
-  await toasts(page);
+  const { memberId } = await homeWithDefaultBand(page, server, baseUrl, 'alarms-e2e@example.com');
 
   await page.locator('.tab-bar .tab', { hasText: '设备' }).click();
   await run(page, 1000);
