@@ -25,7 +25,7 @@ test('alarms: the band’s alarms show after the sync; an added one reaches band
   // The band's gap between frames runs on real time while the page's clock is driven in steps:
   // without this, a listening window could close in the middle of the band's reports.
   band.frameGapMs = 1;
-  const { memberId } = await homeWithDefaultBand(page, server, baseUrl, 'alarms-e2e@example.com');
+  const { memberId } = await homeWithDefaultBand(page, server, baseUrl, 'alarms-e2e@example.com', band);
 
   await page.locator('.tab-bar .tab', { hasText: '设备' }).click();
   await run(page, 1000);

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { test, expectThat } from './harness';
 import { goBack, openRoute, startSignedIn } from './signedIn';
-import { recordToasts, run, toasts } from './bandPage';
+import { recordToasts, run, toasts, runUntilBandQuiet } from './bandPage';
 import { DEFAULT_BAND_ID, type SimBand } from '../sim/band';
 
 const ROUTE = '/pages/equipment_settings/equipment_settings';
@@ -42,7 +42,7 @@ test('band functions: switches, a reminder and the language reach the band; the 
   await page.goto(baseUrl + '/');
   await page.waitForSelector('.home-title');
   // The home tab's own link and sync run first; its handler is then replaced by the screen's.
-  await run(page, 12000);
+  await runUntilBandQuiet(page, 12000, band);
   await toasts(page);
 
   let from = band.sent.length;
@@ -91,7 +91,7 @@ test('band functions: switches, a reminder and the language reach the band; the 
   });
   await goBack(page);
   // Back on the home tab, its link runs again; the screen opens once that is done, as at first.
-  await run(page, 12000);
+  await runUntilBandQuiet(page, 12000, band);
   from = band.sent.length;
   await openRoute(page, ROUTE);
   await page.waitForSelector('.band-functions');

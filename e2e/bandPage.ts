@@ -26,21 +26,43 @@ export async function recordToasts(page: Page) {
 /** The toast texts shown since the last call. */
 export const toasts = (page: Page) => page.evaluate(() => (window as unknown as { toasts: string[] }).toasts.splice(0));
 
-/** Runs the page's clock until `n` toasts have been shown (the band's answers may wait behind its records), at most `ms`. */
-export async function toastsAfter(page: Page, n: number, ms = 10000) {
+/** A band whose outbox can be watched: answers queue behind the records it is still sending. */
+export interface SendingBand {
+  readonly sending: boolean;
+}
+
+/**
+ * Runs the page's clock until `n` toasts have been shown, at most `ms` of page time. While the
+ * band is still sending, the page's clock waits for it (in real time, at most `realMs`): its
+ * answers queue behind its records, and a busy machine sends them slower than the page's clock.
+ */
+export async function toastsAfter(page: Page, n: number, ms = 10000, band?: SendingBand, realMs = 30000) {
   const seen: string[] = [];
-  for (let t = 0; t < ms && seen.length < n; t += 250) {
-    await run(page, 250);
+  const until = Date.now() + realMs;
+  for (let t = 0; t < ms && seen.length < n && Date.now() < until; ) {
+    if (band?.sending) await page.waitForTimeout(20);
+    else {
+      await run(page, 250);
+      t += 250;
+    }
     seen.push(...(await toasts(page)));
   }
   return seen;
+}
+
+/** Lets the page's clock run `ms`, then waits (real time) until the band has sent what it queued. */
+export async function runUntilBandQuiet(page: Page, ms: number, band: SendingBand, realMs = 30000) {
+  await run(page, ms);
+  const until = Date.now() + realMs;
+  while (band.sending && Date.now() < until) await page.waitForTimeout(20);
+  await run(page, 500);
 }
 
 /**
  * A signed-in member whose registered band is the default band, on the home tab after its link
  * and sync have run (toasts recorded, the page's clock installed).
  */
-export async function homeWithDefaultBand(page: Page, server: RunningServer, baseUrl: string, email: string): Promise<{ memberId: number; devId: number }> {
+export async function homeWithDefaultBand(page: Page, server: RunningServer, baseUrl: string, email: string, band: SendingBand): Promise<{ memberId: number; devId: number }> {
   const { memberId } = await startSignedIn(page, server, email);
   const devId = Number(
     server.db
@@ -58,7 +80,7 @@ export async function homeWithDefaultBand(page: Page, server: RunningServer, bas
   await page.clock.install();
   await page.goto(baseUrl + '/');
   await page.waitForSelector('.home-title');
-  await run(page, 12000);
+  await runUntilBandQuiet(page, 12000, band);
   await toasts(page);
   return { memberId, devId };
 }

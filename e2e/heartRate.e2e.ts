@@ -22,7 +22,7 @@ test('heart-rate screen: synced days by day, week and month, and a measurement o
   await card.click();
   await page.locator('.record-title', { hasText: '心率' }).waitFor();
   await page.locator('.record-chart svg').first().waitFor({ timeout: 10000 });
-  const figure = (label: string) => page.locator(`[data-figure="${label}"] .heart-figure-value`).innerText();
+  const figure = (label: string) => page.locator(`[data-figure="${label}"] .figure-value`).innerText();
   await page.waitForFunction(() => document.querySelector('[data-figure="平均心率"] b')?.textContent !== '');
   const today = readingsOf(0).map((r) => Number(r.slice(6)));
   expectThat((await figure('最高心率')).startsWith(String(Math.max(...today))), `highest ${await figure('最高心率')}`);

@@ -1,6 +1,6 @@
 import { test, expectThat } from './harness';
 import { goBack, openRoute } from './signedIn';
-import { homeWithDefaultBand, run, toasts, toastsAfter } from './bandPage';
+import { homeWithDefaultBand, run, runUntilBandQuiet, toasts, toastsAfter } from './bandPage';
 import { DEFAULT_BAND_ID } from '../sim/band';
 import { noticesOf } from '../sim/noticeCommands';
 
@@ -9,7 +9,7 @@ const same = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b)
 test('call reminder, health monitoring, forwarded notifications and frequent contacts reach the band', async ({ page, baseUrl, server, bandHost, snap }) => {
   const band = bandHost.bands.get(DEFAULT_BAND_ID)!;
   const kept = noticesOf(band);
-  await homeWithDefaultBand(page, server, baseUrl, 'notify-e2e@example.com');
+  await homeWithDefaultBand(page, server, baseUrl, 'notify-e2e@example.com', band);
 
   // call reminder: on, then the delay
   await openRoute(page, '/pages/equipment_call/equipment_call');
@@ -19,12 +19,12 @@ test('call reminder, health monitoring, forwarded notifications and frequent con
     await page.locator(`.call-reminder [role=switch][aria-label="${label}"]`).click();
     await run(page, 500);
   }
-  let shown = await toastsAfter(page, 2);
+  let shown = await toastsAfter(page, 2, 10000, band);
   expectThat(same(shown, ['成功', '成功']), `call toasts ${JSON.stringify(shown)}`);
   expectThat(kept.callReminder && kept.callDelay, `band call reminder ${JSON.stringify(kept)}`);
   await snap('call-reminder');
   await goBack(page);
-  await run(page, 12000);
+  await runUntilBandQuiet(page, 12000, band);
   await toasts(page);
 
   // health monitoring: heart rate and sleep
@@ -35,12 +35,12 @@ test('call reminder, health monitoring, forwarded notifications and frequent con
     await page.locator(`.health-monitor [role=switch][aria-label="${label}"]`).click();
     await run(page, 500);
   }
-  shown = await toastsAfter(page, 2);
+  shown = await toastsAfter(page, 2, 10000, band);
   expectThat(same(shown, ['成功', '成功']), `health toasts ${JSON.stringify(shown)}`);
   expectThat(same(kept.monitors, [true, false, false, true]), `band monitors ${JSON.stringify(kept.monitors)}`);
   await snap('health-monitor');
   await goBack(page);
-  await run(page, 12000);
+  await runUntilBandQuiet(page, 12000, band);
   await toasts(page);
 
   // notifications: 接收通知 on, access granted, then a 微信 message from the phone page
@@ -68,13 +68,13 @@ test('call reminder, health monitoring, forwarded notifications and frequent con
   const frame = kept.notifications[0];
   expectThat(frame.startsWith('aa40') && frame.slice(10, 14) === '0009', `notification frame ${frame}`);
   expectThat(frame.includes(Buffer.from('张三').toString('hex')), 'the title is not in the frame');
-  shown = await toastsAfter(page, 1);
+  shown = await toastsAfter(page, 1, 10000, band);
   expectThat(shown.includes('成功'), `notice toasts ${JSON.stringify(shown)}`);
   await snap('notice-settings');
   await phone.screenshot({ path: 'test-results/dev-phone.png' });
   await phone.close();
   await goBack(page);
-  await run(page, 12000);
+  await runUntilBandQuiet(page, 12000, band);
   await toasts(page);
 
   await openRoute(page, '/pages/NoticeBarModule/NoticeBarModule');

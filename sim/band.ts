@@ -230,6 +230,7 @@ export class SimBand {
   readonly notifying = new Set<string>();
   private reportedSinceConnect = false;
   private outbox: Promise<void> = Promise.resolve();
+  private queued = 0;
   private transmit: (characteristicId: string, hex: string) => void = () => undefined;
 
   constructor(options: SimBandOptions = {}) {
@@ -369,16 +370,23 @@ export class SimBand {
   /** Sends frames one after the other, `frameGapMs` apart, on the notifying characteristic. */
   send(frames: string[]): void {
     for (const frame of frames) {
+      this.queued++;
       this.outbox = this.outbox.then(
         () =>
           new Promise<void>((done) =>
             setTimeout(() => {
+              this.queued--;
               this.notifyNow(frame);
               done();
             }, this.frameGapMs),
           ),
       );
     }
+  }
+
+  /** Whether frames still wait in the band's outbox (an answer may queue behind records). */
+  get sending(): boolean {
+    return this.queued > 0;
   }
 
   /** Sends one frame at once (a test's unprompted frame). */

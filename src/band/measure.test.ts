@@ -10,13 +10,17 @@ describe('measurement frames', () => {
     expect([0, 1, 2].map((k) => MeasureStartFrame(k as 0 | 1 | 2))).toEqual(['AA44000100', 'AA44000101', 'AA44000102']);
   });
 
-  it.each<[string, 0 | 1 | 2, number | null]>([
-    ['aab600020048', 0, 72],
-    ['aab60003027850', 2, 30800],
+  it.each<[string, 0 | 1 | 2, string | null]>([
+    ['aab600020048', 0, '72'],
+    ['aab600020161', 1, '97'],
+    ['aab60003027850', 2, '120/80'], // systolic and diastolic, not one number
+    ['aab6000202ff', 2, null], // one byte is no blood pressure
+    ['aab60004027850aa', 2, null],
     ['aab600020161', 0, null], // another kind
     ['aab6000100', 0, null], // no value bytes
     ['aab60002004', 0, null], // odd digits
   ])('result %s read on kind %i', (text, kind, value) => {
+    useMemoryKit();
     expect(MeasureResultFrame(text, kind)).toBe(value);
   });
 

@@ -8,6 +8,7 @@ import type { FrameHandler } from './link';
 
 /** 0x00 heart rate, 0x01 blood oxygen, 0x02 blood pressure. */
 export type MeasureKind = 0 | 1 | 2;
+export const BLOOD_PRESSURE: MeasureKind = 2;
 
 export const MEASURE_WINDOW_MS = 5000;
 export const MEASURE_GIVE_UP_MS = 40000;
@@ -22,16 +23,25 @@ export function MeasureStartFrame(kind: MeasureKind): string {
 }
 
 /**
- * The value of a result frame ("aab6", kind, value bytes) when it is of `kind`: every byte after
- * the kind read as one unsigned big-endian number (02 78 50 reads 30800). Null for another kind,
- * a frame without value bytes or one that is not a readable frame.
+ * The value of a result frame ("aab6", kind, value bytes) when it is of `kind`, as the bar shows
+ * it. Heart rate and blood oxygen: every byte after the kind read as one unsigned big-endian
+ * number ("72", "97"). Blood pressure: its two bytes are the systolic and the diastolic value
+ * (02 78 50 reads "120/80"). Null for another kind, a frame without value bytes, a blood-pressure
+ * value of another length or a text that is not a readable frame.
  */
-export function MeasureResultFrame(text: string, kind: MeasureKind): number | null {
+export function MeasureResultFrame(text: string, kind: MeasureKind): string | null {
   if (!text.startsWith('aab6') || frameFault(text)) return null;
   if (text.slice(8, 10) !== kindDigits(kind)) return null;
   const value = text.slice(10);
   if (value === '') return null;
-  return Number(BigInt('0x' + value));
+  if (kind === BLOOD_PRESSURE) {
+    if (value.length !== 4) {
+      kit.log.warn(`measurement: blood-pressure result "${text.slice(0, 40)}" does not hold two values`);
+      return null;
+    }
+    return `${parseInt(value.slice(0, 2), 16)}/${parseInt(value.slice(2), 16)}`;
+  }
+  return BigInt('0x' + value).toString();
 }
 
 export interface MeasureListenerHooks {

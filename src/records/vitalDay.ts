@@ -37,6 +37,25 @@ export function vitalDay(record: StampedRecord): VitalDay | null {
   return { labels, values, lowest: Math.min(...values), highest: Math.max(...values), average: Math.trunc(sum / values.length) };
 }
 
+/** What a vital screen's day view shows: figures are empty text when the day has no record. */
+export interface VitalDayView {
+  labels: string[];
+  values: number[];
+  lowest: number | '';
+  highest: number | '';
+  average: number | '';
+}
+
+/**
+ * The day view of a day query's records (of the screen's type): the first record's readings; no
+ * record gives an empty chart and empty figures; null when that record holds no readable reading
+ * (the screen keeps what it shows).
+ */
+export function vitalDayView(records: readonly StampedRecord[]): VitalDayView | null {
+  if (records.length === 0) return { labels: [], values: [], lowest: '', highest: '', average: '' };
+  return vitalDay(records[0]);
+}
+
 /** Every reading value of a day entry (a filler or an unreadable record gives none). */
 export function dayValues(entry: StampedRecord): number[] {
   return (vitalReadings(entry.datas) ?? []).map(readingValue).filter((v): v is number => v !== null);

@@ -111,6 +111,11 @@ export function readFrameCache(key: FrameCacheKey): string[] {
   return [];
 }
 
+/** The frames waiting under a cache key, read without taking or moving anything; null when unreadable. */
+export function peekFrameCache(key: FrameCacheKey): string[] | null {
+  return parseFrameCache(getStored(key));
+}
+
 /** The stored cache parsed as a list of texts, or null when the stored text is not such a list. */
 function parseFrameCache(raw: unknown): string[] | null {
   if (isEmptyStored(raw)) return [];

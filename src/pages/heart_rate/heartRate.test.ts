@@ -1,29 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { heartDay, heartPeriodOption, labelInterval, lowHigh } from './heartRate';
+import { heartPeriodOption, labelInterval, lowHigh } from './heartRate';
 import { VITAL_EMPTY_DAY } from '../../records/vitalDay';
 
 const day = (data: unknown) => ({ id: 1, type: 1, createTime: '2024-03-05T00:00:00', datas: JSON.stringify({ name: '2024-03-05 00:00:00', data }) });
 
-describe('heart-rate day view', () => {
-  it('drops repeats, sorts by time, and reads labels, values and the three figures', () => {
-    expect(heartDay(day([['08:00 72'], ['08:00 72', '09:30 65']]))).toEqual({
-      labels: ['08:00', '09:30'],
-      values: [72, 65],
-      lowest: 65,
-      highest: 72,
-      average: 68,
-      interval: 0,
-    });
-  });
-
-  it.each([
-    ['no readings', day([])],
-    ['a filler day', VITAL_EMPTY_DAY],
-    ['unreadable datas', { datas: '{broken' }],
-  ])('%s gives no day view (the screen keeps what it shows)', (_, record) => {
-    expect(heartDay(record)).toBeNull();
-  });
-
+describe('heart-rate day chart', () => {
   it.each([
     [1, 0], [7, 0], [8, 7], [9, 1], [13, 1], [14, 7], [15, 2], [20, 7], [27, 3], [28, 7], [33, 4], [34, 7], [41, 5], [42, 7], [49, 6], [50, 7], [120, 7],
   ])('%i readings show labels at interval %i', (n, k) => {

@@ -2,7 +2,7 @@
 // values of a week or month, and its two chart option records.
 import type { ChartOption } from '../../components/chartEngine';
 import type { StampedRecord } from '../../records/recordDates';
-import { dayValues, vitalDay, type VitalDay } from '../../records/vitalDay';
+import { dayValues } from '../../records/vitalDay';
 
 /**
  * The day chart's label interval for n readings (k shows every (k+1)-th label). The counts
@@ -20,16 +20,6 @@ export function labelInterval(n: number): number {
   ];
   for (const [from, to, k] of rows) if (n >= from && n <= to) return k;
   return 7;
-}
-
-export interface HeartDay extends VitalDay {
-  interval: number;
-}
-
-/** The day view of a record with the day chart's label interval; null for a day without readings. */
-export function heartDay(record: StampedRecord): HeartDay | null {
-  const day = vitalDay(record);
-  return day ? { ...day, interval: labelInterval(day.values.length) } : null;
 }
 
 /** A day entry's lowest and highest value; 0 and 0 for a day without readings. */

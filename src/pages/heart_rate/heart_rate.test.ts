@@ -30,7 +30,7 @@ function signedIn(list: Lister = () => ok({ records: [] }), band: SimBandOptions
 
 const lists = () => world.kit.http.requests('/app/bodyData/list');
 const at = (ms: number) => vi.advanceTimersByTimeAsync(start + ms - Date.now());
-const figure = (page: MountedPage, label: string) => page.wrapper.find(`[data-figure="${label}"] .heart-figure-value`).text();
+const figure = (page: MountedPage, label: string) => page.wrapper.find(`[data-figure="${label}"] .figure-value`).text();
 const bar = (page: MountedPage) => page.wrapper.find('[data-test="measure"]');
 
 beforeEach(() => {

@@ -404,9 +404,9 @@ describe('taps and refresh', () => {
 
   it('a screen that is not built yet is only logged', async () => {
     const page = await showHome();
-    await page.wrapper.find('[data-card="血压"]').trigger('click');
+    await page.wrapper.find('[data-test="figures"]').trigger('click');
     await flushPromises();
-    expect(k.log.has('pages/pressure/pressure')).toBe(true);
+    expect(k.log.has('pages/step_number/step_number')).toBe(true);
   });
 
   it('the pull runs the link and the band list and stops its indicator 2000 ms later', async () => {
