@@ -1,6 +1,6 @@
 import type { PageQuery } from '../kit/navigation';
 import type { RequestFunction } from '../services/request';
-import type { BluetoothManager } from '../utils/custom-ota';
+import type { DeferredBluetoothManager } from '../utils/custom-ota/deferred';
 
 declare module 'vue' {
   interface ComponentCustomOptions {
@@ -14,7 +14,7 @@ declare module 'vue' {
   }
   interface ComponentCustomProperties {
     $request: RequestFunction;
-    $bluetoothManager: BluetoothManager;
+    $bluetoothManager: DeferredBluetoothManager;
   }
 }
 

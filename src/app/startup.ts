@@ -2,7 +2,7 @@ import { createApp, type App as VueApp, type Component } from 'vue';
 import { LazyChartView } from '../components/lazyChartView';
 import AppRoot from './App.vue';
 import { appConfig } from './config';
-import { BluetoothManager } from '../utils/custom-ota';
+import { DeferredBluetoothManager } from '../utils/custom-ota/deferred';
 import { request } from '../services/request';
 import { kit } from '../kit';
 import { nav } from '../kit/navigation';
@@ -10,7 +10,7 @@ import { appPages } from './screens';
 
 /** The app-wide services, in the order every screen relies on. */
 export function installServices(app: VueApp, trace: string[] = []): void {
-  app.config.globalProperties.$bluetoothManager = new BluetoothManager();
+  app.config.globalProperties.$bluetoothManager = new DeferredBluetoothManager();
   trace.push('$bluetoothManager');
   app.config.globalProperties.$request = request;
   trace.push('$request');

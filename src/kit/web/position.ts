@@ -1,4 +1,3 @@
-import gcoord from 'gcoord';
 import type { GetLocationOptions, Logger, PositionFix, PositionSource } from '../types';
 
 /**
@@ -19,9 +18,19 @@ export class WebPosition implements PositionSource {
       geo.getCurrentPosition(
         (p) => {
           const { latitude, longitude, accuracy, speed, altitude } = p.coords;
-          const [lon, lat] =
-            options.type === 'gcj02' ? gcoord.transform([longitude, latitude], gcoord.WGS84, gcoord.GCJ02) : [longitude, latitude];
-          resolve({ latitude: lat, longitude: lon, accuracy, speed: speed ?? undefined, altitude: altitude ?? undefined });
+          const fix = (lat: number, lon: number) => ({ latitude: lat, longitude: lon, accuracy, speed: speed ?? undefined, altitude: altitude ?? undefined });
+          if (options.type !== 'gcj02') return resolve(fix(latitude, longitude));
+          // The conversion comes with the first position asked, not with the first screen.
+          import('gcoord').then(
+            ({ default: gcoord }) => {
+              const [lon, lat] = gcoord.transform([longitude, latitude], gcoord.WGS84, gcoord.GCJ02);
+              resolve(fix(lat, lon));
+            },
+            (err) => {
+              this.log.warn('getLocation: the coordinate conversion could not be loaded', err);
+              reject(new Error('getLocation:fail conversion unavailable'));
+            },
+          );
         },
         (e) => {
           this.log.warn('getLocation failed', e.code, e.message);

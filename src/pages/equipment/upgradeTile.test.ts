@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { failed, ok, useMemoryKit, type TestKit } from '../../../test/helpers/kit';
 import { FakeUpgradeManager } from '../../../test/helpers/upgradeManager';
@@ -141,7 +141,8 @@ describe('the tile 升级', () => {
     k.http.downloads.set(URL_A, FILE);
     const page = await openTab(() => ok({ records: [firmware(URL_A)] }), null);
     await tapUpgrade(page);
-    expect(k.feedback.titles()).toEqual(['Device went offline.']);
+    // The app's manager loads the upgrade code at its first use.
+    await vi.waitFor(() => expect(k.feedback.titles()).toEqual(['Device went offline.']), { timeout: 5000 });
     expect(page.vm.isShowProgress).toBe(false);
   });
 });
