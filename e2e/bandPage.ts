@@ -59,6 +59,24 @@ export async function runUntilBandQuiet(page: Page, ms: number, band: SendingBan
 }
 
 /**
+ * Runs the page's clock `ms` in steps of 250 ms, holding it (in real time, at most `realMs`) while
+ * the band is still sending, so that a sync takes the whole history however long it is. `step`
+ * runs after each step; `done` ends the run early.
+ */
+export async function runWithBand(page: Page, ms: number, band: SendingBand, options: { step?: () => Promise<void>; done?: () => boolean; realMs?: number } = {}) {
+  const until = Date.now() + (options.realMs ?? 30000);
+  for (let t = 0; t < ms && !options.done?.(); ) {
+    if (band.sending && Date.now() < until) {
+      await page.waitForTimeout(20);
+      continue;
+    }
+    await run(page, 250);
+    t += 250;
+    await options.step?.();
+  }
+}
+
+/**
  * A signed-in member whose registered band is the default band, on the home tab after its link
  * and sync have run (toasts recorded, the page's clock installed).
  */
