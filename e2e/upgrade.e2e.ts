@@ -2,11 +2,11 @@ import { test, expectThat } from './harness';
 import { startSignedIn } from './signedIn';
 import { DEFAULT_BAND_ID } from '../sim/band';
 import { imageHash } from '../sim/firmwareImage';
-import { firmwareImage } from '../server/routes/upgrade';
+import { firmwareImage, watchFaceImage } from '../server/routes/upgrade';
 import type { E2EContext } from './harness';
 
-/** A signed-in member whose band is the default one taps 升级 on the device tab. */
-async function tapUpgrade({ page, baseUrl, server }: E2EContext, email: string): Promise<number> {
+/** A signed-in member whose band is the default one opens the device tab. */
+async function openDeviceTab({ page, baseUrl, server }: E2EContext, email: string): Promise<number> {
   const { memberId } = await startSignedIn(page, server, email);
   server.db
     .prepare("INSERT INTO device (member_id, mac, name, power, voltage, create_time) VALUES (?, ?, 'YV-01', '86', '1.0.5', '2024-01-01 00:00:00')")
@@ -15,7 +15,13 @@ async function tapUpgrade({ page, baseUrl, server }: E2EContext, email: string):
   await page.waitForSelector('.home-title');
   await page.locator('.tab-bar .tab[data-route="pages/equipment/equipment"]').click();
   await page.waitForFunction(() => document.querySelector('.band-card .band-name')?.textContent === 'YV-01');
-  await page.locator('[data-tile="升级"]').click();
+  return memberId;
+}
+
+/** The same member taps 升级 on the device tab. */
+async function tapUpgrade(ctx: E2EContext, email: string): Promise<number> {
+  const memberId = await openDeviceTab(ctx, email);
+  await ctx.page.locator('[data-tile="升级"]').click();
   return memberId;
 }
 
@@ -58,4 +64,24 @@ test('a single-backup band reboots into its upgrade mode and the panel shows the
   await page.waitForSelector('[data-test="progress-text"]:has-text("正在升级")', { timeout: 30000 });
   await page.waitForSelector('.van-toast:has-text("已结束")', { timeout: 60000 });
   expectThat(chip.trace.imageHash === imageHash(firmwareImage()), 'the chip holds the served image');
+});
+
+test('the market installs a watch face on the default band without changing its version', async (ctx) => {
+  const { page, bandHost, snap } = ctx;
+  const band = bandHost.bands.get(DEFAULT_BAND_ID)!;
+  await openDeviceTab(ctx, 'face-e2e@example.com');
+  await page.locator('.faces-more').click();
+  await page.waitForFunction(() => document.querySelectorAll('.market .face').length === 5);
+  const first = await page.locator('.market .face-name').first().textContent();
+  expectThat(first === '简约数字', `first face ${first}`);
+  await page.locator('.market .face-download').first().click();
+
+  await page.waitForSelector('.market [data-test="progress-text"]:has-text("正在升级")', { timeout: 30000 });
+  await snap('watch-face-upgrade-progress');
+  await page.waitForSelector('.van-toast:has-text("已结束")', { timeout: 60000 });
+  expectThat((await page.locator('[data-test="progress-view"]').count()) === 0, 'the panel closed at the end');
+  expectThat(band.chip!.trace.imageHash === imageHash(watchFaceImage('face-digital.bin')!), 'the chip holds the served face');
+  expectThat(band.chip!.trace.violations.length === 0, `chip violations ${JSON.stringify(band.chip!.trace.violations)}`);
+  expectThat(band.face === 1, `band face ${band.face}`);
+  expectThat(band.version.join('.') === '1.0.5', `band version ${band.version.join('.')}`);
 });

@@ -205,6 +205,8 @@ export class SimBand {
   readonly name: string;
   readonly services: string[];
   version: [number, number, number];
+  /** The number of the watch face the band shows, once one was installed through its chip. */
+  face: number | undefined;
   battery: number;
   batteryStatus: number;
   chatty: boolean;
@@ -253,6 +255,7 @@ export class SimBand {
     this.alarms = new Map((options.alarms ?? DEFAULT_ALARMS).map((a) => [a.id, { ...a }]));
     this.measurement = options.measurement ?? {};
     if (options.chip) this.chip = this.makeChip(options.chip);
+    this.face = this.chip?.profile.face;
   }
 
   private makeChip(chip: SimChip | SimChipOptions): SimChip {
@@ -263,6 +266,7 @@ export class SimBand {
       sendPacket: (packet) => this.notifyChipPacket(packet),
       drop: () => this.dropLink(),
       versionChanged: (code) => (this.version = bandVersionOf(code)),
+      faceChanged: (face) => (this.face = face),
     });
     return made;
   }

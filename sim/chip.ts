@@ -3,7 +3,7 @@
 // reboots. Knobs make it misbehave in the ways the app must survive; the trace keeps what happened.
 // Its codec is written here on purpose, apart from the app's, so the two check each other.
 import type { OtaClock } from '../src/utils/ota/zq-rcsp/clock';
-import { IMAGE_HEADER_SIZE, bodyChecksum, imageHash, readFirmwareHeader, type FirmwareHeader } from './firmwareImage';
+import { IMAGE_HEADER_SIZE, bodyChecksum, imageHash, readImageHeader, type ImageHeader } from './firmwareImage';
 
 const HEAD = [0xfe, 0xdc, 0xba];
 
@@ -36,6 +36,8 @@ export interface ChipProfile {
   bleAddr?: string;
   /** Type 5: version code (four nibbles); the band host gives the band's. */
   version?: number;
+  /** The number of the watch face the band shows; none until a face is installed. */
+  face?: number;
   /** Type 3 value (platform byte then licence bytes) and type 11 text, sent only when given. */
   license?: Uint8Array;
   authKey?: string;
@@ -104,6 +106,8 @@ export interface ChipPort {
   back?(): void;
   /** The band's version changed (a finished upgrade). */
   versionChanged?(version: number): void;
+  /** The band shows another watch face (a finished face upgrade). */
+  faceChanged?(face: number): void;
 }
 
 export interface TracedPacket {
@@ -160,7 +164,7 @@ interface Awaited {
 }
 
 export class SimChip {
-  readonly profile: Required<Omit<ChipProfile, 'license' | 'authKey' | 'blockSize'>> & Pick<ChipProfile, 'license' | 'authKey' | 'blockSize'>;
+  readonly profile: Required<Omit<ChipProfile, 'license' | 'authKey' | 'blockSize' | 'face'>> & Pick<ChipProfile, 'license' | 'authKey' | 'blockSize' | 'face'>;
   readonly options: SimChipOptions;
   readonly trace: ChipTrace = { packets: [], writes: 0, bytes: 0, resends: 0, duplicates: 0, violations: [], blockReplies: [] };
   mode: Mode = 'normal';
@@ -173,7 +177,7 @@ export class SimChip {
   private lastCommand: { key: string; reply: Uint8Array | undefined } | undefined;
   private readonly awaiting: Awaited[] = [];
   private readonly answered = new Set<string>();
-  private header: FirmwareHeader | undefined;
+  private header: ImageHeader | undefined;
   private image: Uint8Array = new Uint8Array(0);
   private received = 0;
   /** Where the next block request starts. */
@@ -201,6 +205,7 @@ export class SimChip {
       mandatory: options.mandatory ?? 0,
       bleAddr: options.bleAddr ?? 'C4:7F:0E:5A:01:01',
       version: options.version ?? 0x0105,
+      face: options.face,
       headerRange: options.headerRange ?? { offset: 0, len: IMAGE_HEADER_SIZE },
       bootLoaderSize: options.bootLoaderSize ?? 1024,
       license: options.license,
@@ -372,7 +377,7 @@ export class SimChip {
     return records;
   }
 
-  /** The reply to 0xE2: 0 can update, 2 the named bytes are not what the chip asked for, 3 same version. */
+  /** The reply to 0xE2: 0 can update, 2 the named bytes are not what the chip asked for, 3 same firmware version. */
   private checkRequest(data: Uint8Array): number {
     const { offset, len } = this.profile.headerRange;
     if (offset === 0 && len === 0) {
@@ -387,9 +392,10 @@ export class SimChip {
       this.violation(`0xE2 carries ${data.length} bytes, the chip named ${len}`);
       return 2;
     }
-    const header = offset === 0 ? readFirmwareHeader(data) : undefined;
+    const header = offset === 0 ? readImageHeader(data) : undefined;
     if (offset === 0 && !header) return 2;
-    if (header && header.version === this.profile.version) return 3;
+    // A face may be installed again; only a firmware of the running version is refused.
+    if (header?.kind === 'firmware' && header.version === this.profile.version) return 3;
     this.header = header;
     return 0;
   }
@@ -491,7 +497,7 @@ export class SimChip {
     if (this.phase === 'image') {
       if (!this.header && wanted.offset === 0) {
         // After 0/0 the chip learns the image from its own first block.
-        this.header = readFirmwareHeader(block);
+        this.header = readImageHeader(block);
         this.image = new Uint8Array(this.header?.size ?? 0);
         if (!this.header) {
           this.violation('first block holds no image header');
@@ -563,9 +569,13 @@ export class SimChip {
     const delay = this.options.rebootDelayMs ?? 20;
     if (!Number.isFinite(delay)) return;
     this.clock.setTimeout(() => {
-      if (into === 'normal' && this.verified && this.header) {
+      if (into === 'normal' && this.verified && this.header?.kind === 'firmware') {
         this.profile.version = this.header.version;
         this.port?.versionChanged?.(this.header.version);
+      }
+      if (into === 'normal' && this.verified && this.header?.kind === 'face') {
+        this.profile.face = this.header.face;
+        this.port?.faceChanged?.(this.header.face);
       }
       if (into === 'normal') {
         this.verified = false;
@@ -609,7 +619,7 @@ export class SimChip {
 
   /** The chip's block size and state in one line, for failure messages. */
   describe(): string {
-    return `chip mode=${this.mode} phase=${this.phase} block=${this.blockSize()} version=${this.profile.version.toString(16)}`;
+    return `chip mode=${this.mode} phase=${this.phase} block=${this.blockSize()} version=${this.profile.version.toString(16)} face=${this.profile.face ?? '-'}`;
   }
 
   static readU32 = readU32;

@@ -1,10 +1,11 @@
-import { writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing';
 import { MUSIC_FILES_PATH } from './music';
-import { UPGRADE_FILES_PATH, firmwareImage } from './upgrade';
-import { readFirmwareHeader } from '../../sim/firmwareImage';
+import { UPGRADE_FILES_PATH, firmwareImage, watchFaceImage } from './upgrade';
+import { readFirmwareHeader, readImageHeader } from '../../sim/firmwareImage';
 
 let server: TestServer;
 let token: string;
@@ -39,6 +40,45 @@ describe('upgrade files', () => {
     const bytes = new Uint8Array(await (await fetch(data.records[0].upgradeUrl)).arrayBuffer());
     expect(bytes).toEqual(firmwareImage());
     expect(readFirmwareHeader(bytes)).toMatchObject({ version: 0x0106, size: bytes.length });
+  });
+
+  it('serves every face but the missing one as a face image of its own number, its length declared', async () => {
+    const { data } = await server.call('/app/upgrade/list?type=2&pageNum=1&pageSize=100', { token });
+    const served = [];
+    for (const r of data.records as Array<{ upgradeUrl: string; name: string }>) {
+      const res = await fetch(r.upgradeUrl);
+      if (r.name === '星夜') {
+        expect(res.status).toBe(404);
+        continue;
+      }
+      const bytes = new Uint8Array(await res.arrayBuffer());
+      const file = decodeURIComponent(r.upgradeUrl.split('/').pop()!);
+      expect(bytes).toEqual(watchFaceImage(file));
+      expect(Number(res.headers.get('content-length'))).toBe(bytes.length);
+      const header = readImageHeader(bytes);
+      expect(header).toMatchObject({ kind: 'face', size: bytes.length });
+      served.push([r.name, header?.kind === 'face' && header.face, bytes.length]);
+    }
+    expect(served).toEqual([
+      ['简约数字', 1, 24 * 1024],
+      ['经典指针', 2, 28 * 1024],
+      ['活力圆环', 3, 32 * 1024],
+      ['纯净黑', 4, 20 * 1024],
+    ]);
+  });
+
+  it('replaces an earlier stand-in\'s text file at start-up and keeps a file put there by hand', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'kelvora-'));
+    mkdirSync(join(dataDir, 'upgrade'));
+    writeFileSync(join(dataDir, 'upgrade', 'face-digital.bin'), 'KELVORA WATCHFACE face-digital.bin\n');
+    writeFileSync(join(dataDir, 'upgrade', 'face-classic.bin'), 'a face made elsewhere');
+    const other = await startTestServer({ dataDir });
+    try {
+      expect(new Uint8Array(readFileSync(join(dataDir, 'upgrade', 'face-digital.bin')))).toEqual(watchFaceImage('face-digital.bin'));
+      expect(readFileSync(join(dataDir, 'upgrade', 'face-classic.bin'), 'latin1')).toBe('a face made elsewhere');
+    } finally {
+      await other.close();
+    }
   });
 
   it('refuses an unknown type and a caller without a token', async () => {

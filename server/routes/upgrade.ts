@@ -7,7 +7,7 @@ import { sendOk } from '../reply';
 import { watchFaceSvg, type FaceLook } from '../watchFaces';
 import { DEFAULT_BAND_VERSION } from '../../sim/band';
 import { versionCodeOf } from '../../sim/chip';
-import { makeFirmwareImage } from '../../sim/firmwareImage';
+import { makeFaceImage, makeFirmwareImage } from '../../sim/firmwareImage';
 
 /** Where upgrade files and their pictures are served; reached by a plain GET without a token. */
 export const UPGRADE_FILES_PATH = '/web/common/v2/upgrade';
@@ -31,6 +31,8 @@ interface Seed {
   look?: FaceLook;
   /** A record whose file is not on the server (its address answers 404). */
   missing?: boolean;
+  /** A face's number in its image and its length in bytes. */
+  face?: { number: number; size: number };
 }
 
 /** The firmware listed: the default band's next version, an image its simulated chip takes. */
@@ -44,12 +46,18 @@ export function firmwareImage(): Uint8Array {
 
 const SEEDS: Seed[] = [
   { type: FIRMWARE_FILE, name: `固件 ${FIRMWARE_VERSION}`, file: `firmware-${FIRMWARE_VERSION}.ufw` },
-  { type: WATCH_FACE_FILE, name: '简约数字', file: 'face-digital.bin', look: { background: '#101828', accent: '#ff9932', kind: 'digital' } },
-  { type: WATCH_FACE_FILE, name: '经典指针', file: 'face-classic.bin', look: { background: '#1d3557', accent: '#e63946', kind: 'analog' } },
-  { type: WATCH_FACE_FILE, name: '活力圆环', file: 'face-rings.bin', look: { background: '#14213d', accent: '#fca311', kind: 'rings' } },
-  { type: WATCH_FACE_FILE, name: '纯净黑', file: 'face-plain.bin' },
-  { type: WATCH_FACE_FILE, name: '星夜', file: 'face-night.bin', look: { background: '#2b2d42', accent: '#8d99ae', kind: 'analog' }, missing: true },
+  { type: WATCH_FACE_FILE, name: '简约数字', file: 'face-digital.bin', face: { number: 1, size: 24 * 1024 }, look: { background: '#101828', accent: '#ff9932', kind: 'digital' } },
+  { type: WATCH_FACE_FILE, name: '经典指针', file: 'face-classic.bin', face: { number: 2, size: 28 * 1024 }, look: { background: '#1d3557', accent: '#e63946', kind: 'analog' } },
+  { type: WATCH_FACE_FILE, name: '活力圆环', file: 'face-rings.bin', face: { number: 3, size: 32 * 1024 }, look: { background: '#14213d', accent: '#fca311', kind: 'rings' } },
+  { type: WATCH_FACE_FILE, name: '纯净黑', file: 'face-plain.bin', face: { number: 4, size: 20 * 1024 } },
+  { type: WATCH_FACE_FILE, name: '星夜', file: 'face-night.bin', face: { number: 5, size: 36 * 1024 }, look: { background: '#2b2d42', accent: '#8d99ae', kind: 'analog' }, missing: true },
 ];
+
+/** The face image the stand-in serves under this file name; undefined for a name that is no face. */
+export function watchFaceImage(file: string): Uint8Array | undefined {
+  const face = SEEDS.find((s) => s.file === file)?.face;
+  return face && makeFaceImage({ face: face.number, size: face.size, seed: 200 + face.number });
+}
 
 const SCHEMA = `
   CREATE TABLE IF NOT EXISTS upgrade_record (
@@ -61,16 +69,7 @@ const SCHEMA = `
   );
 `;
 
-/** A small file in place of a real one: a readable head and a few bytes, never empty. */
-function placeholderFile(seed: Seed): Uint8Array {
-  const head = new TextEncoder().encode(`KELVORA ${seed.type === FIRMWARE_FILE ? 'FIRMWARE' : 'WATCHFACE'} ${seed.file}\n`);
-  const bytes = new Uint8Array(head.length + 256);
-  bytes.set(head);
-  for (let i = 0; i < 256; i++) bytes[head.length + i] = i;
-  return bytes;
-}
-
-/** Seeds the records on a fresh table and writes the placeholder files that are not there yet. */
+/** Seeds the records on a fresh table and writes the files that are not there yet. */
 function seed(db: Db, folder: string): void {
   mkdirSync(folder, { recursive: true });
   const empty = (db.prepare('SELECT COUNT(*) AS n FROM upgrade_record').get() as { n: number }).n === 0;
@@ -78,10 +77,10 @@ function seed(db: Db, folder: string): void {
   for (const s of SEEDS) {
     const image = s.look ? s.file.replace(/\.bin$/, '.svg') : '';
     if (empty) insert.run(s.type, s.name, s.file, image);
-    // A file put there by hand (a real firmware) is never overwritten; an earlier stand-in's text file is.
+    // A file put there by hand (a real firmware or face) is never overwritten; an earlier stand-in's text file is.
     const path = join(folder, s.file);
-    const stale = s.type === FIRMWARE_FILE && existsSync(path) && readFileSync(path).subarray(0, 8).toString('latin1') === 'KELVORA ';
-    if (!s.missing && (stale || !existsSync(path))) writeFileSync(path, s.type === FIRMWARE_FILE ? firmwareImage() : placeholderFile(s));
+    const stale = existsSync(path) && readFileSync(path).subarray(0, 8).toString('latin1') === 'KELVORA ';
+    if (!s.missing && (stale || !existsSync(path))) writeFileSync(path, watchFaceImage(s.file) ?? firmwareImage());
     if (s.look && !existsSync(join(folder, image))) writeFileSync(join(folder, image), watchFaceSvg(s.look));
   }
 }
