@@ -1,5 +1,6 @@
 import { test, expectThat } from './harness';
 import { startSignedIn } from './signedIn';
+import { runWithBand } from './bandPage';
 import { DEFAULT_BAND_ID } from '../sim/band';
 
 test('the bridge reaches the band host: scan lists the default band', async ({ page, baseUrl }) => {
@@ -20,7 +21,7 @@ test('the bridge reaches the band host: scan lists the default band', async ({ p
   expectThat(reply.devices.some((d) => d.name === 'YV-01' && d.deviceId === DEFAULT_BAND_ID), `devices ${JSON.stringify(reply.devices)}`);
 });
 
-test('a signed-in home tab syncs with the default band over the bridge', async ({ page, baseUrl, server, snap }) => {
+test('a signed-in home tab syncs with the default band over the bridge', async ({ page, baseUrl, server, bandHost, snap }) => {
   const { memberId } = await startSignedIn(page, server, 'band-e2e@example.com');
   server.db
     .prepare("INSERT INTO device (member_id, mac, name, power, voltage, create_time) VALUES (?, ?, 'YV-01', '', '', '2024-01-01 00:00:00')")
@@ -31,14 +32,14 @@ test('a signed-in home tab syncs with the default band over the bridge', async (
   await page.goto(baseUrl + '/');
   await page.waitForSelector('.home-title');
   let sawSyncing = false;
-  for (let ms = 0; ms < 45000; ms += 250) {
-    await page.clock.runFor(250);
-    await page.waitForTimeout(5);
-    if (!sawSyncing && (await page.locator('.home-sync').count()) > 0) {
-      sawSyncing = true;
-      await snap('home-syncing');
-    }
-  }
+  await runWithBand(page, 45000, bandHost.bands.get(DEFAULT_BAND_ID)!, {
+    step: async () => {
+      if (!sawSyncing && (await page.locator('.home-sync').count()) > 0) {
+        sawSyncing = true;
+        await snap('home-syncing');
+      }
+    },
+  });
   const row = server.db.prepare('SELECT power, voltage FROM device WHERE member_id = ?').get(memberId) as { power: string; voltage: string };
   expectThat(sawSyncing, 'the header never showed （同步中）');
   expectThat(row.voltage === '1.0.5' && row.power === '86', `device record ${JSON.stringify(row)}`);

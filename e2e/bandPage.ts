@@ -1,4 +1,7 @@
 import type { Page } from 'playwright-core';
+import type { RunningServer } from '../server/server';
+import { DEFAULT_BAND_ID } from '../sim/band';
+import { startSignedIn } from './signedIn';
 
 /** Lets the page's clock run in small steps, so that the band host's answers come in between. */
 export async function run(page: Page, ms: number) {
@@ -53,4 +56,49 @@ export async function runUntilBandQuiet(page: Page, ms: number, band: SendingBan
   const until = Date.now() + realMs;
   while (band.sending && Date.now() < until) await page.waitForTimeout(20);
   await run(page, 500);
+}
+
+/**
+ * Runs the page's clock `ms` in steps of 250 ms, holding it (in real time, at most `realMs`) while
+ * the band is still sending, so that a sync takes the whole history however long it is. `step`
+ * runs after each step; `done` ends the run early.
+ */
+export async function runWithBand(page: Page, ms: number, band: SendingBand, options: { step?: () => Promise<void>; done?: () => boolean; realMs?: number } = {}) {
+  const until = Date.now() + (options.realMs ?? 30000);
+  for (let t = 0; t < ms && !options.done?.(); ) {
+    if (band.sending && Date.now() < until) {
+      await page.waitForTimeout(20);
+      continue;
+    }
+    await run(page, 250);
+    t += 250;
+    await options.step?.();
+  }
+}
+
+/**
+ * A signed-in member whose registered band is the default band, on the home tab after its link
+ * and sync have run (toasts recorded, the page's clock installed).
+ */
+export async function homeWithDefaultBand(page: Page, server: RunningServer, baseUrl: string, email: string, band: SendingBand): Promise<{ memberId: number; devId: number }> {
+  const { memberId } = await startSignedIn(page, server, email);
+  const devId = Number(
+    server.db
+      .prepare("INSERT INTO device (member_id, mac, name, power, voltage, create_time) VALUES (?, ?, 'YV-01', '', '', '2024-01-01 00:00:00')")
+      .run(memberId, DEFAULT_BAND_ID).lastInsertRowid,
+  );
+  await page.addInitScript(
+    ([id, dev]) => {
+      localStorage.setItem('kelvora:deviceId', JSON.stringify({ v: id }));
+      localStorage.setItem('kelvora:devId', JSON.stringify({ v: dev }));
+    },
+    [DEFAULT_BAND_ID, devId] as const,
+  );
+  await recordToasts(page);
+  await page.clock.install();
+  await page.goto(baseUrl + '/');
+  await page.waitForSelector('.home-title');
+  await runUntilBandQuiet(page, 12000, band);
+  await toasts(page);
+  return { memberId, devId };
 }

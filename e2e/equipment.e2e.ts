@@ -62,7 +62,8 @@ test('the device tab: current band, faces, scan-to-add, rename, the market and t
   await toastsGone(page);
   await snap('watch-face-market');
   await page.locator('.market .face-download').first().click();
-  await page.waitForSelector('.van-toast:has-text("表盘升级暂不可用")');
+  // The current band is one the band host does not know: the upgrade is refused before it starts.
+  await page.waitForSelector('.van-toast:has-text("Device went offline.")', { timeout: 30000 });
   await page.locator('.title-bar .back').click();
 
   // The music list, which no control opens: the tones play in the browser.

@@ -1,6 +1,6 @@
 import { test, expectThat } from './harness';
-import { goBack, openRoute, startSignedIn } from './signedIn';
-import { recordToasts, run, runUntilBandQuiet, toasts, toastsAfter } from './bandPage';
+import { goBack, openRoute } from './signedIn';
+import { homeWithDefaultBand, run, runUntilBandQuiet, toasts, toastsAfter } from './bandPage';
 import { DEFAULT_BAND_ID } from '../sim/band';
 import { noticesOf } from '../sim/noticeCommands';
 
@@ -9,23 +9,7 @@ const same = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b)
 test('call reminder, health monitoring, forwarded notifications and frequent contacts reach the band', async ({ page, baseUrl, server, bandHost, snap }) => {
   const band = bandHost.bands.get(DEFAULT_BAND_ID)!;
   const kept = noticesOf(band);
-  const { memberId } = await startSignedIn(page, server, 'notify-e2e@example.com');
-  const devId = server.db
-    .prepare("INSERT INTO device (member_id, mac, name, power, voltage, create_time) VALUES (?, ?, 'YV-01', '', '', '2024-01-01 00:00:00')")
-    .run(memberId, DEFAULT_BAND_ID).lastInsertRowid;
-  await page.addInitScript(
-    ([id, dev]) => {
-      localStorage.setItem('kelvora:deviceId', JSON.stringify({ v: id }));
-      localStorage.setItem('kelvora:devId', JSON.stringify({ v: dev }));
-    },
-    [DEFAULT_BAND_ID, Number(devId)] as const,
-  );
-  await recordToasts(page);
-  await page.clock.install();
-  await page.goto(baseUrl + '/');
-  await page.waitForSelector('.home-title');
-  await runUntilBandQuiet(page, 12000, band);
-  await toasts(page);
+  await homeWithDefaultBand(page, server, baseUrl, 'notify-e2e@example.com', band);
 
   // call reminder: on, then the delay
   await openRoute(page, '/pages/equipment_call/equipment_call');

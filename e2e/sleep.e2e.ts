@@ -1,10 +1,11 @@
 import { test, expectThat } from './harness';
 import { openRoute, startSignedIn } from './signedIn';
+import { runWithBand } from './bandPage';
 import { DEFAULT_BAND_ID } from '../sim/band';
 import { dayText } from '../src/services/wallClock';
 import { sleepSegments, segmentsOf, toHourMinute } from '../src/utils/sleep';
 
-test('sleep screen: the synced nights by day and week, and an explainer', async ({ page, baseUrl, server, snap }) => {
+test('sleep screen: the synced nights by day and week, and an explainer', async ({ page, baseUrl, server, bandHost, snap }) => {
   const { memberId } = await startSignedIn(page, server, 'sleep-e2e@example.com');
   server.db
     .prepare("INSERT INTO device (member_id, mac, name, power, voltage, create_time) VALUES (?, ?, 'YV-01', '', '', '2024-01-01 00:00:00')")
@@ -18,14 +19,11 @@ test('sleep screen: the synced nights by day and week, and an explainer', async 
 
   // The home tab syncs the band and uploads its nights.
   const nights = () => server.db.prepare('SELECT datas, create_time FROM body_data WHERE member_id = ? AND type = 4 ORDER BY create_time').all(memberId) as Array<{ datas: string; create_time: string }>;
-  for (let ms = 0; ms < 45000 && nights().length === 0; ms += 250) {
-    await page.clock.runFor(250);
-    await page.waitForTimeout(5);
-  }
+  const yesterday = dayText(new Date(phoneNow.getFullYear(), phoneNow.getMonth(), phoneNow.getDate() - 1));
+  await runWithBand(page, 110000, bandHost.bands.get(DEFAULT_BAND_ID)!, { done: () => nights().some((n) => n.create_time.startsWith(yesterday)) });
   const stored = nights();
   expectThat(stored.length >= 1, 'no night reached the server');
 
-  const yesterday = dayText(new Date(phoneNow.getFullYear(), phoneNow.getMonth(), phoneNow.getDate() - 1));
   const last = stored.find((n) => n.create_time.startsWith(yesterday));
   expectThat(last, `no night filed under ${yesterday}: ${stored.map((n) => n.create_time).join(', ')}`);
   const segments = segmentsOf(sleepSegments(last.datas)!);

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { SimBand } from './band';
+import { SimBand, type SimBandOptions } from './band';
+import { AlarmSetFrame } from '../src/band/alarmFrames';
 import { str2ab } from '../src/band/frames';
 
-function bandAnswering() {
-  const band = new SimBand();
+function bandAnsweringWith(options: SimBandOptions) {
+  const band = new SimBand(options);
   const answers: string[] = [];
   band.send = (frames) => void answers.push(...frames);
   const write = (frame: string) => {
@@ -13,6 +14,8 @@ function bandAnswering() {
   };
   return { band, write };
 }
+
+const bandAnswering = () => bandAnsweringWith({});
 
 describe('simulated band commands', () => {
   it.each([
@@ -57,5 +60,31 @@ describe('simulated band commands', () => {
     expect(write('AA42002400')).toEqual(['aa420000']);
     expect([...band.settings.weather.keys()]).toEqual(['0506', '0507']);
     expect(band.settings.weather.get('0506')).toBe(day(0, 5, 6, 'EC').toLowerCase());
+  });
+});
+
+describe('simulated band alarms', () => {
+  const set = (id: number, hour: number, minute: number, mask = 0, enabled = 1) => AlarmSetFrame({ id, enabled, vibrate: 1, tone: 0, hour, minute, mask });
+
+  it('reports its alarms in id order, one frame each; set replaces by id, delete removes', () => {
+    const { band, write } = bandAnswering();
+    expect(write('AA46000102')).toEqual(['aab8000901010108015a071e1f', 'aab8000902010108015a160000']);
+    expect(write(set(3, 11, 20))).toEqual(['aa21000101']);
+    expect(write(set(1, 6, 5, 0x7f, 0))).toEqual(['aa21000101']);
+    expect(write('AA2C000102')).toEqual(['aa2c000101']);
+    expect(write('AA2C000107')).toEqual(['aa2c000101']);
+    expect(write('AA46000102')).toEqual(['aab8000901000108005a06057f', 'aab8000903010108005a0b1400']);
+    expect(bandAnsweringWith({ alarms: [] }).write('AA46000102')).toEqual([]);
+  });
+
+  it.each([
+    ['id 0', set(0, 11, 20)],
+    ['hour 24', set(3, 24, 0)],
+    ['minute 60', set(3, 11, 60)],
+    ['a short record', set(3, 11, 20).slice(0, -2)],
+  ])('refuses a set with %s', (_what, frame) => {
+    const { band, write } = bandAnswering();
+    expect(write(frame)).toEqual(['aa210000']);
+    expect([...band.alarms.keys()]).toEqual([1, 2]);
   });
 });

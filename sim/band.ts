@@ -6,11 +6,14 @@ import { measurementAnswer, type MeasurementScript } from './measure';
 import { NOTICE_COMMANDS } from './noticeCommands';
 import { systemClock } from '../src/utils/ota/zq-rcsp/clock';
 import { SimChip, bandVersionOf, versionCodeOf, type SimChipOptions } from './chip';
+import type { AlarmRecord } from '../src/band/alarmFrames';
 
 export const BAND_SERVICE = '0000BF00-0000-1000-8000-00805F9B34FB';
 export const bandCharacteristic = (n: 1 | 2 | 3 | 4, service = BAND_SERVICE) => service.replace('BF00', `BF0${n}`);
 
 export const DEFAULT_BAND_ID = 'C4:7F:0E:5A:01:01';
+/** The firmware version a band reports unless told otherwise. */
+export const DEFAULT_BAND_VERSION: [number, number, number] = [1, 0, 5];
 export const DEFAULT_BAND_NAME = 'YV-01';
 
 /** Commands whose frames the band sends and expects an acknowledgement for. */
@@ -49,6 +52,19 @@ export interface SimBandOptions {
   chip?: SimChip | SimChipOptions;
   /** The band's settings at the start (switches, intervals, language). */
   settings?: Partial<Omit<SimBandSettings, 'weather'>>;
+  /** The alarms the band holds at the start (default: `DEFAULT_ALARMS`). */
+  alarms?: AlarmRecord[];
+}
+
+/** 07:30 Monday to Friday and 22:00 once, both on with vibration and tone. */
+export const DEFAULT_ALARMS: readonly AlarmRecord[] = [
+  { id: 1, enabled: 1, vibrate: 1, tone: 1, hour: 7, minute: 30, mask: 0x1f },
+  { id: 2, enabled: 1, vibrate: 1, tone: 1, hour: 22, minute: 0, mask: 0 },
+];
+
+/** The band's report of one alarm ("aab8…"), its nine record bytes in the band's order. */
+export function alarmReportFrame(a: AlarmRecord): string {
+  return 'aab80009' + [a.id, a.enabled, a.vibrate, 0x08, a.tone, 0x5a, a.hour, a.minute, a.mask].map(hexByte).join('');
 }
 
 /** What the band keeps of the settings the app wrote. */
@@ -130,6 +146,17 @@ export const BAND_COMMANDS: Record<string, CommandHandler> = {
   '23': onOff('doNotDisturb', 5),
   '24': onOff('raiseToWake', 1),
   '2b': reminder('drinkReminder', 2),
+  '21': (w, band) => {
+    const [id, enabled, vibrate, , tone, , hour, minute, mask] = w.payload;
+    if (!hasLength(w, 9) || id === 0 || hour > 23 || minute > 59) return refusal(w.command);
+    band.alarms.set(id, { id, enabled: enabled ? 1 : 0, vibrate: vibrate ? 1 : 0, tone: tone ? 1 : 0, hour, minute, mask });
+    return success(w.command);
+  },
+  '2c': (w, band) => {
+    if (!hasLength(w, 1)) return refusal(w.command);
+    band.alarms.delete(w.payload[0]);
+    return success(w.command);
+  },
   '41': (w, band) => {
     if (!hasLength(w, 0)) return refusal(w.command);
     band.settings.finds++;
@@ -153,7 +180,7 @@ export const BAND_COMMANDS: Record<string, CommandHandler> = {
       case 0x06:
         return [switchState('bc', s.doNotDisturb)];
       case 0x02:
-        return []; // the band holds no alarms
+        return [...band.alarms.values()].sort((a, b) => a.id - b.id).map(alarmReportFrame);
       default:
         return refusal(w.command);
     }
@@ -191,6 +218,8 @@ export class SimBand {
   /** The host's way of dropping this band's link (a reboot). */
   dropLink: () => void = () => this.setConnected(false);
   readonly settings: SimBandSettings;
+  /** The alarms the band holds, by id. */
+  readonly alarms: Map<number, AlarmRecord>;
   /** Records not yet acknowledged, oldest first. */
   readonly pending: string[];
   /** Every frame the app wrote, as lower-case text. */
@@ -210,7 +239,7 @@ export class SimBand {
     this.deviceId = options.deviceId ?? DEFAULT_BAND_ID;
     this.name = options.name ?? DEFAULT_BAND_NAME;
     this.services = options.services ?? [BAND_SERVICE];
-    this.version = options.version ?? [1, 0, 5];
+    this.version = options.version ?? [...DEFAULT_BAND_VERSION];
     this.battery = options.battery ?? 86;
     this.batteryStatus = options.batteryStatus ?? 0;
     this.pending = [...(options.records ?? [])].map((r) => r.toLowerCase());
@@ -221,6 +250,7 @@ export class SimBand {
     this.mtu = options.mtu ?? 247;
     this.answer = options.answer;
     this.settings = { doNotDisturb: false, raiseToWake: false, sedentary: null, drinkReminder: null, language: null, finds: 0, ...options.settings, weather: new Map() };
+    this.alarms = new Map((options.alarms ?? DEFAULT_ALARMS).map((a) => [a.id, { ...a }]));
     this.measurement = options.measurement ?? {};
     if (options.chip) this.chip = this.makeChip(options.chip);
   }

@@ -82,6 +82,13 @@ export interface SimChipOptions extends ChipProfile {
   stallAfterBlocks?: number;
   /** The size notice (0xE8) at a transfer's start: with the current size (default), without it, or none at all. */
   sizeNotice?: 'full' | 'short' | 'none';
+  /** Milliseconds the chip takes to write one received block to flash (default 0). */
+  flashMs?: number;
+  /**
+   * Blocks the chip may have asked for and not yet written to flash (default 1): from 2 on it asks
+   * for the next block before the current one has arrived, and receives while it writes.
+   */
+  pipelineDepth?: number;
 }
 
 /** How the chip reaches the link it sits on. */
@@ -169,6 +176,14 @@ export class SimChip {
   private header: FirmwareHeader | undefined;
   private image: Uint8Array = new Uint8Array(0);
   private received = 0;
+  /** Where the next block request starts. */
+  private requestedTo = 0;
+  /** Blocks asked for and not yet written to flash. */
+  private busyBlocks = 0;
+  /** When the flash is free for the next block. */
+  private flashFreeAt = 0;
+  /** Counts transfers, so a late flash completion of an ended one does nothing. */
+  private transfer = 0;
   private phase: 'idle' | 'bootLoader' | 'image' = 'idle';
   private bootLoaderDone = false;
   private verified = false;
@@ -404,6 +419,10 @@ export class SimChip {
   private startTransfer(phase: 'bootLoader' | 'image'): void {
     this.phase = phase;
     this.received = 0;
+    this.requestedTo = 0;
+    this.busyBlocks = 0;
+    this.flashFreeAt = 0;
+    this.transfer += 1;
     this.verified = false;
     this.blocksAnswered = 0;
     if (phase === 'image') this.image = new Uint8Array(this.header?.size ?? 0);
@@ -427,19 +446,43 @@ export class SimChip {
     if (this.phase === 'idle') return;
     const total = this.total();
     const known = total > 0;
-    if (known && this.received >= total) {
-      this.ask(0xe5, [...u32(0), ...u16(0)], () => this.finishTransfer());
+    const depth = Math.max(1, this.options.pipelineDepth ?? 1);
+    // The end of the transfer is asked for once everything came and was written.
+    if (known && this.requestedTo >= total) {
+      if (this.busyBlocks === 0 && this.received >= total) this.ask(0xe5, [...u32(0), ...u16(0)], () => this.finishTransfer());
       return;
     }
-    let offset = this.received;
-    let len = known ? Math.min(this.blockSize(), total - this.received) : this.blockSize();
-    const bad = this.options.badBlockRequest;
-    if (bad) {
-      this.options.badBlockRequest = undefined;
-      if (bad === 'outOfRange') offset = total + 4096;
-      else len = this.profile.receiveMtu;
+    // Until the image tells its size, one block at a time.
+    const room = known ? depth : 1;
+    while (this.busyBlocks < room && (!known || this.requestedTo < total)) {
+      let offset = this.requestedTo;
+      let len = known ? Math.min(this.blockSize(), total - this.requestedTo) : this.blockSize();
+      const bad = this.options.badBlockRequest;
+      if (bad) {
+        this.options.badBlockRequest = undefined;
+        if (bad === 'outOfRange') offset = total + 4096;
+        else len = this.profile.receiveMtu;
+      }
+      this.requestedTo += len;
+      this.busyBlocks += 1;
+      this.ask(0xe5, [...u32(offset), ...u16(len)], (payload) => this.takeBlock({ offset, len }, payload.slice(2)));
+      if (!known) break;
     }
-    this.ask(0xe5, [...u32(offset), ...u16(len)], (payload) => this.takeBlock({ offset, len }, payload.slice(2)));
+  }
+
+  /** The block goes to flash; its buffer is free for the next request once it is written. */
+  private flashed(): void {
+    const flashMs = this.options.flashMs ?? 0;
+    const transfer = this.transfer;
+    const done = () => {
+      if (transfer !== this.transfer) return;
+      this.busyBlocks -= 1;
+      this.requestNext();
+    };
+    if (flashMs <= 0) return done();
+    const now = this.clock.now();
+    this.flashFreeAt = Math.max(now, this.flashFreeAt) + flashMs;
+    this.clock.setTimeout(done, this.flashFreeAt - now);
   }
 
   private takeBlock(wanted: { offset: number; len: number }, block: Uint8Array): void {
@@ -459,13 +502,15 @@ export class SimChip {
       if (wanted.offset + block.length <= this.image.length) this.image.set(block, wanted.offset);
     }
     this.received += block.length;
-    if (block.length === 0) this.received = this.total();
+    if (block.length === 0) this.received = this.requestedTo = this.total();
+    // A block asked for before the size was known may have reached past it: go on from what came.
+    else if (wanted.offset === 0 && this.requestedTo === wanted.len) this.requestedTo = this.received;
     this.blocksAnswered += 1;
     if (this.options.stallAfterBlocks !== undefined && this.blocksAnswered >= this.options.stallAfterBlocks) {
       this.options.stallAfterBlocks = undefined;
       return;
     }
-    this.requestNext();
+    this.flashed();
   }
 
   private finishTransfer(): void {

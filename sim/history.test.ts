@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { generateHistory } from './history';
+import { generateHistory, HISTORY_DAYS } from './history';
 import { u16 } from './recordFrames';
 
 process.env.TZ = 'Asia/Shanghai';
@@ -15,10 +15,20 @@ describe('generated band history', () => {
     }
   });
 
-  it('holds every kind, with one blood-pressure and one fall record, and is the same for the same moment', () => {
+  it('holds at least a week of every kind, one fall record, and is the same for the same moment', () => {
     const count = (cmd: string) => frames.filter((f) => f.startsWith(cmd)).length;
-    expect([count('aabd') > 0, count('aabe') > 0, count('aab5'), count('aab1'), count('aab4'), count('aab0')]).toEqual([true, true, 3, 3, 1, 1]);
+    const days = HISTORY_DAYS + 1; // and today, at 15:30 past its morning measurements
+    expect(HISTORY_DAYS).toBeGreaterThanOrEqual(7);
+    expect([count('aabd') >= 8 * days - 4, count('aabe') >= 3 * days - 1, count('aab5'), count('aab1'), count('aab4'), count('aab0')]).toEqual([true, true, days, days, days, 1]);
     expect(generateHistory(NOW)).toEqual(frames);
+    expect(generateHistory(NOW, 2).filter((f) => f.startsWith('aab1'))).toHaveLength(3);
+  });
+
+  it('gives hourly activity: one frame a day of 60-minute slots, up to now', () => {
+    const activity = frames.filter((f) => f.startsWith('aab1'));
+    for (const f of activity) expect(f.slice(20, 22)).toBe('3c');
+    const slots = activity.map((f) => (f.length - 22) / 18);
+    expect(slots).toEqual([...Array(HISTORY_DAYS).fill(24), 15]);
   });
 
   it('records nothing after now', () => {

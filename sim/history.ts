@@ -1,8 +1,8 @@
 // Believable records of a band, as the record frames the band sends (lower-case frame texts).
 import { activityFrame, bloodOxygenFrame, bloodPressureFrame, heartRateFrame, sleepFrame, tumbleFrame, type ActivitySlot, type SleepPart } from './recordFrames';
 
-/** Days of history before today (today, up to `now`, comes on top). */
-export const HISTORY_DAYS = 2;
+/** Days of history before today (today, up to `now`, comes on top): a newcomer's week and month views show data after one sync. */
+export const HISTORY_DAYS = 7;
 
 /** A small deterministic generator, so the same `now` always gives the same history. */
 function random(seed: number): () => number {
@@ -53,11 +53,14 @@ function nightBefore(day: Date, now: Date, rnd: () => number): string | null {
   return sleepFrame(parts);
 }
 
-/** The record frames a band holds at `now`: a few days of heart rate, blood oxygen, sleep, activity, a blood-pressure and a fall record. */
-export function generateHistory(now: Date = new Date()): string[] {
+/**
+ * The record frames a band holds at `now`: `days` days before today and today so far of heart
+ * rate, blood oxygen, sleep, hourly activity and a blood-pressure reading, and one fall record.
+ */
+export function generateHistory(now: Date = new Date(), days: number = HISTORY_DAYS): string[] {
   const frames: string[] = [];
   const today = at(now, 0);
-  for (let back = HISTORY_DAYS; back >= 0; back--) {
+  for (let back = days; back >= 0; back--) {
     const day = new Date(today.getFullYear(), today.getMonth(), today.getDate() - back);
     const rnd = random(day.getFullYear() * 10000 + (day.getMonth() + 1) * 100 + day.getDate());
     const before = (d: Date) => d.getTime() <= now.getTime();
@@ -78,12 +81,14 @@ export function generateHistory(now: Date = new Date()): string[] {
       if (before(when)) frames.push(bloodOxygenFrame([{ at: when, value: between(rnd, 95, 99) }]));
     }
 
+    const pressure = at(day, 10, 15);
+    if (before(pressure)) frames.push(bloodPressureFrame(pressure, between(rnd, 110, 126), between(rnd, 70, 82), between(rnd, 62, 78)));
+
     const activity = activityOfDay(day, now, rnd);
     if (activity) frames.push(activity);
   }
 
   const yesterday = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 1);
-  frames.push(bloodPressureFrame(at(yesterday, 10, 15), 118, 76, 70));
   frames.push(tumbleFrame(at(yesterday, 17, 42)));
   return frames;
 }

@@ -78,7 +78,7 @@ const readingsOf = (r: any) => flattenBatches(JSON.parse(r.datas).data) as strin
 
 describe('simulated band history', () => {
   it('lands as one day record per kind and day, with the band’s clock times', async () => {
-    receive(generateHistory(NOW));
+    receive(generateHistory(NOW, 2));
     await pass();
 
     const heart = await records('bodyData', 1);
@@ -113,7 +113,7 @@ describe('simulated band history', () => {
     expect(flattenBatches(JSON.parse(activity[0].calorie))).toHaveLength(24);
 
     // Blood pressure and falls are kept, not uploaded; the uploaded caches are empty.
-    expect(readFrameCache('bloodPressure')).toHaveLength(1);
+    expect(readFrameCache('bloodPressure')).toHaveLength(3);
     expect(readFrameCache('tumble')).toHaveLength(1);
     for (const key of ['heartRate', 'bloodOxygen', 'sleepRecord', 'stepNumber'] as const) expect(readFrameCache(key)).toEqual([]);
   });

@@ -1,4 +1,5 @@
 import type { RouteModule } from '../context';
+import { alarmClockRoutes } from './alarmClock';
 import { bodyDataRoutes } from './bodyData';
 import { cartEditRoutes } from './cartEdit';
 import { contactsRoutes } from './contacts';
@@ -18,5 +19,5 @@ import { weatherRoutes } from './weather';
 /** Every entity of the stand-in server; each later entity adds its module here. */
 export const routeModules: RouteModule[] = [
   memberRoutes, deviceRoutes, cartEditRoutes, bodyDataRoutes, sleepDataRoutes, motionRecodingRoutes, usagePreferencesRoutes, uploadRoutes, feedbackRoutes,
-  physiologicalPeriodRoutes, weatherRoutes, upgradeRoutes, musicRoutes, contactsRoutes, devPhoneRoutes,
+  physiologicalPeriodRoutes, weatherRoutes, upgradeRoutes, musicRoutes, contactsRoutes, devPhoneRoutes, alarmClockRoutes,
 ];

@@ -44,15 +44,22 @@ export function recordSelection(f: ListFields, memberId: number, fixedType?: num
   return { sql: parts.join(' AND '), args };
 }
 
+/** The orders of the record lists, each ending on the id so that a page boundary is stable. */
+const ORDER_SQL = {
+  newest: 'create_time DESC, id DESC',
+  oldest: 'create_time ASC, id ASC',
+  clockTime: 'alarm_clock_time, id',
+} as const;
+export type RecordOrder = keyof typeof ORDER_SQL;
+
 /**
- * One page of a record table for the selection of the request's fields, newest first (or oldest
- * first), in the list reply's shape. `table` is one of the server's own table names, never a
- * request field.
+ * One page of a record table for the selection of the request's fields, in the list reply's shape:
+ * newest first, oldest first, or by an alarm's clock time. `table` is one of the server's own
+ * table names, never a request field.
  */
-export function recordPage<Row>(db: Db, table: string, f: ListFields, where: Selection, reply: (row: Row) => unknown, order: 'newest' | 'oldest' = 'newest') {
+export function recordPage<Row>(db: Db, table: string, f: ListFields, where: Selection, reply: (row: Row) => unknown, order: RecordOrder = 'newest') {
   const { pageSize, offset, pageNum } = pageOf(f);
-  const direction = order === 'oldest' ? 'ASC' : 'DESC';
-  const rows = db.prepare(`SELECT * FROM ${table} WHERE ${where.sql} ORDER BY create_time ${direction}, id ${direction} LIMIT ? OFFSET ?`).all(...where.args, pageSize, offset) as Row[];
+  const rows = db.prepare(`SELECT * FROM ${table} WHERE ${where.sql} ORDER BY ${ORDER_SQL[order]} LIMIT ? OFFSET ?`).all(...where.args, pageSize, offset) as Row[];
   const total = (db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE ${where.sql}`).get(...where.args) as { n: number }).n;
   return { records: rows.map(reply), total, size: pageSize, current: pageNum };
 }

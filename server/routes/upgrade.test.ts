@@ -3,7 +3,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing';
 import { MUSIC_FILES_PATH } from './music';
-import { UPGRADE_FILES_PATH } from './upgrade';
+import { UPGRADE_FILES_PATH, firmwareImage } from './upgrade';
+import { readFirmwareHeader } from '../../sim/firmwareImage';
 
 let server: TestServer;
 let token: string;
@@ -30,6 +31,14 @@ describe('upgrade files', () => {
 
     const secondPage = await server.call('/app/upgrade/list?type=2&pageNum=2&pageSize=2', { token });
     expect(secondPage.data.records.map((r: { name: string }) => r.name)).toEqual(records.slice(2, 4).map((r) => r.name));
+  });
+
+  it('lists one firmware of the default band\'s next version and serves it as the image the chip takes', async () => {
+    const { data } = await server.call('/app/upgrade/list?type=1&pageNum=1&pageSize=1', { token });
+    expect(data.records[0].name).toBe('固件 1.0.6');
+    const bytes = new Uint8Array(await (await fetch(data.records[0].upgradeUrl)).arrayBuffer());
+    expect(bytes).toEqual(firmwareImage());
+    expect(readFirmwareHeader(bytes)).toMatchObject({ version: 0x0106, size: bytes.length });
   });
 
   it('refuses an unknown type and a caller without a token', async () => {

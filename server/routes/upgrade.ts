@@ -6,6 +6,9 @@ import { oneOf, pageOf, paging, readFields } from '../fields';
 import { sendOk } from '../reply';
 import { serveStoredFile } from '../storedFile';
 import { watchFaceSvg, type FaceLook } from '../watchFaces';
+import { DEFAULT_BAND_VERSION } from '../../sim/band';
+import { versionCodeOf } from '../../sim/chip';
+import { makeFirmwareImage } from '../../sim/firmwareImage';
 
 /** Where upgrade files and their pictures are served; reached by a plain GET without a token. */
 export const UPGRADE_FILES_PATH = '/web/common/v2/upgrade';
@@ -31,8 +34,17 @@ interface Seed {
   missing?: boolean;
 }
 
+/** The firmware listed: the default band's next version, an image its simulated chip takes. */
+const [major, minor, patch] = DEFAULT_BAND_VERSION;
+export const FIRMWARE_VERSION = `${major}.${minor}.${patch + 1}`;
+export const FIRMWARE_IMAGE_SIZE = 48 * 1024;
+
+export function firmwareImage(): Uint8Array {
+  return makeFirmwareImage({ version: versionCodeOf([major, minor, patch + 1]), size: FIRMWARE_IMAGE_SIZE, seed: 106 });
+}
+
 const SEEDS: Seed[] = [
-  { type: FIRMWARE_FILE, name: '固件 1.0.6', file: 'firmware-1.0.6.ufw' },
+  { type: FIRMWARE_FILE, name: `固件 ${FIRMWARE_VERSION}`, file: `firmware-${FIRMWARE_VERSION}.ufw` },
   { type: WATCH_FACE_FILE, name: '简约数字', file: 'face-digital.bin', look: { background: '#101828', accent: '#ff9932', kind: 'digital' } },
   { type: WATCH_FACE_FILE, name: '经典指针', file: 'face-classic.bin', look: { background: '#1d3557', accent: '#e63946', kind: 'analog' } },
   { type: WATCH_FACE_FILE, name: '活力圆环', file: 'face-rings.bin', look: { background: '#14213d', accent: '#fca311', kind: 'rings' } },
@@ -67,8 +79,10 @@ function seed(db: Db, folder: string): void {
   for (const s of SEEDS) {
     const image = s.look ? s.file.replace(/\.bin$/, '.svg') : '';
     if (empty) insert.run(s.type, s.name, s.file, image);
-    // A file put there by hand (a real firmware) is never overwritten.
-    if (!s.missing && !existsSync(join(folder, s.file))) writeFileSync(join(folder, s.file), placeholderFile(s));
+    // A file put there by hand (a real firmware) is never overwritten; an earlier stand-in's text file is.
+    const path = join(folder, s.file);
+    const stale = s.type === FIRMWARE_FILE && existsSync(path) && readFileSync(path).subarray(0, 8).toString('latin1') === 'KELVORA ';
+    if (!s.missing && (stale || !existsSync(path))) writeFileSync(path, s.type === FIRMWARE_FILE ? firmwareImage() : placeholderFile(s));
     if (s.look && !existsSync(join(folder, image))) writeFileSync(join(folder, image), watchFaceSvg(s.look));
   }
 }

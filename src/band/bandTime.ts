@@ -5,9 +5,9 @@
 
 /** Hours taken off a band time before it is written as local text, by the times they apply to. */
 export const bandTimeOffset = {
-  /** Heart-rate and blood-oxygen sample times; also activity samples on the calorie and distance screens. */
+  /** Heart-rate and blood-oxygen sample times. */
   vitalSample: 8 * 3600 * 1000,
-  /** The start time of an activity frame on the home upload and the steps screen. */
+  /** The start time of an activity frame, on the home upload and every activity screen alike. */
   activityStart: 9 * 3600 * 1000,
   /** The start of a sleep segment. */
   sleepSegment: 9 * 3600 * 1000,
@@ -41,9 +41,8 @@ export function dataTimes2(time: number, separator = '/'): string {
 }
 
 /**
- * The 8-hour form: heart-rate and blood-oxygen sample times everywhere, and activity samples on
- * the calorie and distance screens. The home screen knows it by this name; the sleep and body
- * screens' time text is the same function.
+ * The 8-hour form: heart-rate and blood-oxygen sample times everywhere. The home screen knows it
+ * by this name; the sleep and body screens' time text is the same function.
  */
 export function dataTimes3(time: number, separator = '/'): string {
   return bandTimeText(time, separator, bandTimeOffset.vitalSample);

@@ -90,21 +90,46 @@ describe('dayRecordUpsert', () => {
     expect(body(k.http.requests('/app/sleepData/addOrUpdate')[0])).toMatchObject({ id: 41, type: 4, datas: JSON.stringify(night) });
   });
 
-  it.each([
-    ['fewer than 24 on both sides: appended once', 3, [['01:00 5'], ['00:00 1', '00:00 2', '00:00 3']]],
-    ['24 stored: replaced by the new lists', 24, [['01:00 5']]],
-  ])('activity screens: %s', async (_name, storedCount, expectedSteps) => {
-    const steps = JSON.stringify([Array.from({ length: storedCount }, (_, i) => `00:00 ${i + 1}`)]);
-    k.http
-      .on('/app/motionRecoding/list', () => ok({ records: [stored({ type: 1, steps, calorie: '[["00:00 1"]]', distance: '[]' })] }))
-      .on('/app/motionRecoding/addOrUpdate', () => ok());
-    const content: DayContent = { kind: 'activity', group: { name: DAY, three: [['01:00 5']], two: [['01:00 1']], one: [['01:00 2']] } };
-    const done = dayRecordUpsert(content, SCREEN_UPSERTS.activity);
-    await vi.advanceTimersByTimeAsync(2000);
-    expect(await done).toBe('updated');
-    expect(k.http.requests('/app/motionRecoding/list')[0].query).toMatchObject({ pageSize: 500 });
-    expect(k.http.requests('/app/motionRecoding/list')[0].query).not.toHaveProperty('type');
-    expect(JSON.parse(body(k.http.requests('/app/motionRecoding/addOrUpdate')[0]).steps)).toEqual(expectedSteps);
+  describe.each([
+    ['home upload', HOME_UPSERTS.activity],
+    ['activity screens', SCREEN_UPSERTS.activity],
+  ])('activity days, %s', (_name, settings) => {
+    const activity = (three: string[][], two: string[][] = three, one: string[][] = three): DayContent => ({ kind: 'activity', group: { name: DAY, three, two, one } });
+    const day24 = Array.from({ length: 24 }, (_, i) => `${String((i + 1) % 24).padStart(2, '0')}:00 ${i + 1}`);
+
+    async function upsert(records: Record<string, unknown>[], content: DayContent) {
+      k.http.on('/app/motionRecoding/list', () => ok({ records })).on('/app/motionRecoding/addOrUpdate', () => ok());
+      const done = dayRecordUpsert(content, settings);
+      await vi.advanceTimersByTimeAsync(settings.delayMs);
+      return done;
+    }
+    const sent = () => body(k.http.requests('/app/motionRecoding/addOrUpdate')[0]);
+
+    it('keeps a full day of 24 stored readings and adds the new ones after them', async () => {
+      const steps = JSON.stringify([day24]);
+      expect(await upsert([stored({ type: 1, steps, calorie: '[["01:00 1"]]', distance: '[]' })], activity([['01:30 5']], [['01:30 1']], [['01:30 2']]))).toBe('updated');
+      expect(JSON.parse(sent().steps)).toEqual([['01:30 5'], day24]);
+      expect(JSON.parse(sent().calorie)).toEqual([['01:30 1'], ['01:00 1']]);
+      expect(JSON.parse(sent().distance)).toEqual([['01:30 2']]);
+      if (!settings.queryType) expect(k.http.requests('/app/motionRecoding/list')[0].query).not.toHaveProperty('type');
+    });
+
+    it('stores a reading already stored for the day (same stamp and value) once, also a frame sent twice', async () => {
+      const record = stored({ type: 1, steps: '[["01:00 5","02:00 7"]]', calorie: '[["01:00 1","02:00 1"]]', distance: '[["01:00 3","02:00 4"]]' });
+      const again = ['01:00 5', '02:00 7', '03:00 9'];
+      expect(await upsert([record], activity([again, again], [['01:00 1', '02:00 1', '03:00 2']], [['01:00 3', '02:00 8']]))).toBe('updated');
+      expect(JSON.parse(sent().steps)).toEqual([['03:00 9'], ['01:00 5', '02:00 7']]);
+      expect(JSON.parse(sent().calorie)).toEqual([['03:00 2'], ['01:00 1', '02:00 1']]);
+      // another value at a stored stamp is another reading
+      expect(JSON.parse(sent().distance)).toEqual([['02:00 8'], ['01:00 3', '02:00 4']]);
+    });
+
+    it('a day with a workout record and no band-day record gets its band-day record', async () => {
+      const workout = stored({ id: 77, type: 2, createTime: '2023-03-15T07:30:00', steps: '1200', calorie: '80', distance: '1.5' });
+      expect(await upsert([workout], activity([['08:00 100']]))).toBe('created');
+      expect(sent()).toMatchObject({ type: 1, deviceMac: 'AA:01', steps: '[["08:00 100"]]' });
+      expect(sent().id).toBeUndefined();
+    });
   });
 
   it('weight: creates when no candidate is stamped with the day and reports a failed reply', async () => {

@@ -28,8 +28,6 @@ export interface UpsertSettings {
   delayMs: number;
   /** 'append': stored readings join the new ones as one more batch; 'replace': the new content alone is written. */
   merge: 'append' | 'replace';
-  /** Append only while both the stored and the new step readings number fewer than this; else replace. */
-  mergeLimit?: number;
   /** What happens when the answer holds candidates but none is stamped with the day. */
   noMatch: 'skip' | 'create';
   /** After a create or update answered with code 200. */
@@ -62,7 +60,9 @@ export const HOME_UPSERTS = {
   heartRate: { ...reference, entity: 'bodyData', type: 1, delayMs: VITAL_DELAY_MS },
   bloodOxygen: { ...reference, entity: 'bodyData', type: 2, delayMs: VITAL_DELAY_MS },
   sleep: { ...reference, entity: 'bodyData', type: 4, delayMs: SLEEP_ACTIVITY_DELAY_MS, merge: 'replace', updatePath: '/app/sleepData/addOrUpdate' },
-  activity: { ...reference, entity: 'motionRecoding', type: 1, delayMs: SLEEP_ACTIVITY_DELAY_MS, typeFilter: false },
+  // Only band-day records are candidates: a workout of the day (stamped at its start) must
+  // neither be merged into nor keep the day from getting its own record.
+  activity: { ...reference, entity: 'motionRecoding', type: 1, delayMs: SLEEP_ACTIVITY_DELAY_MS },
 } satisfies Record<string, UpsertSettings>;
 
 /** The record screens' imports and the weight record; each caller adds its own `followUp`. */
@@ -72,7 +72,7 @@ export const SCREEN_UPSERTS = {
   heartRate: { ...HOME_UPSERTS.heartRate, delayMs: VITAL_DELAY_MS + 1000 },
   bloodOxygen: { ...HOME_UPSERTS.bloodOxygen },
   /** Steps, calorie and distance screens. */
-  activity: { ...HOME_UPSERTS.activity, pageSize: 500, queryType: false, delayMs: 2000, mergeLimit: 24 },
+  activity: { ...HOME_UPSERTS.activity, pageSize: 500, queryType: false, delayMs: 2000 },
   weight: { ...reference, entity: 'bodyData', type: 3, pageSize: 500, delayMs: 0, merge: 'replace', noMatch: 'create', anyBand: true },
 } satisfies Record<string, UpsertSettings>;
 
@@ -147,14 +147,27 @@ function mergeStored(content: DayContent, stored: Record<string, unknown>, setti
     const calorie = parseBatches(stored.calorie);
     const distance = parseBatches(stored.distance);
     if (!steps || !calorie || !distance) return false;
-    const limit = settings.mergeLimit;
-    if (limit !== undefined && !(steps.length < limit && flattenBatches(content.group.three).length < limit)) return true;
-    content.group.three.push(steps);
-    content.group.two.push(calorie);
-    content.group.one.push(distance);
+    // The stored readings always stay. A reading already stored (same stamp and value) is not
+    // added again, so a write repeated after a lost answer cannot count a slot twice.
+    const g = content.group;
+    const withStored = (batches: ReadingText[][], kept: ReadingText[]) => [...newReadings(batches, kept), ...(kept.length ? [kept] : [])];
+    g.three = withStored(g.three, steps);
+    g.two = withStored(g.two, calorie);
+    g.one = withStored(g.one, distance);
     return true;
   }
   return true;
+}
+
+/** The batches without the readings already in `stored` (or earlier in the batches); emptied batches go. */
+function newReadings(batches: ReadingText[][], stored: readonly ReadingText[]): ReadingText[][] {
+  const seen = new Set(stored);
+  const out: ReadingText[][] = [];
+  for (const batch of batches) {
+    const fresh = batch.filter((r) => !seen.has(r) && (seen.add(r), true));
+    if (fresh.length) out.push(fresh);
+  }
+  return out;
 }
 
 function cloneContent(content: DayContent): DayContent {
@@ -163,7 +176,8 @@ function cloneContent(content: DayContent): DayContent {
       return { kind: 'vital', group: { name: content.group.name, data: content.group.data.map((b) => [...b]) } };
     case 'activity': {
       const g = content.group;
-      return { kind: 'activity', group: { name: g.name, three: g.three.map((b) => [...b]), two: g.two.map((b) => [...b]), one: g.one.map((b) => [...b]) } };
+      // A frame the band sent twice before this upload counts once.
+      return { kind: 'activity', group: { name: g.name, three: newReadings(g.three, []), two: newReadings(g.two, []), one: newReadings(g.one, []) } };
     }
     default:
       return content;

@@ -1,6 +1,5 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { decodeActivityCache, decodeActivityFrame, decodeSleepCache, decodeSleepFrame, decodeVitalCache, decodeVitalFrame } from './decode';
-import { bandTimeOffset } from './bandTime';
 
 beforeAll(() => {
   process.env.TZ = 'Asia/Shanghai';
@@ -88,10 +87,6 @@ describe('activity frames', () => {
     expect(r.steps[23]).toBe('00:00 2400');
     expect(r.calories[0]).toBe('01:00 4');
     expect(r.distances[22]).toBe('23:00 1610');
-  });
-
-  it('reads the start with the vital offset where a screen asks for it', () => {
-    expect(decodeActivityFrame(DAY, undefined, bandTimeOffset.vitalSample)!.steps[0]).toBe('02:00 100');
   });
 
   it('groups frames by start day into parallel lists and ignores cut-off samples', () => {

@@ -137,10 +137,10 @@ export interface ActivityFrameReadings {
 
 /**
  * An activity frame: a start, a slot length and one sample per slot. Sample k is stamped k slots
- * after the start (the end of its slot). The calorie and distance screens read the start with the
- * vital offset (`startOffsetMs`); the home upload and the steps screen with the activity one.
+ * after the start (the end of its slot). Every reader takes the one activity offset off the
+ * start, so a frame files the same day and clock times whichever screen imports it first.
  */
-export function decodeActivityFrame(text: string, warn?: Warn, startOffsetMs: number = bandTimeOffset.activityStart): ActivityFrameReadings | null {
+export function decodeActivityFrame(text: string, warn?: Warn): ActivityFrameReadings | null {
   if (!text.startsWith('aab1')) return null;
   if (!readable(text, warn, 'aab1')) return null;
   if (text.length < ACTIVITY_SAMPLES_AT) {
@@ -149,7 +149,7 @@ export function decodeActivityFrame(text: string, warn?: Warn, startOffsetMs: nu
   }
   const count = whole(text.length - ACTIVITY_SAMPLES_AT, ACTIVITY_SAMPLE_CHARS);
   if (count === 0) return null;
-  const startText = bandTimeText(hex(text, ACTIVITY_START_AT, ACTIVITY_SLOT_AT), '-', startOffsetMs);
+  const startText = bandTimeText(hex(text, ACTIVITY_START_AT, ACTIVITY_SLOT_AT), '-', bandTimeOffset.activityStart);
   const startMs = localTimeMs(startText);
   const slotMs = hex(text, ACTIVITY_SLOT_AT, ACTIVITY_SAMPLES_AT) * 60000;
   const out: ActivityFrameReadings = { day: dayOfTimeText(startText), steps: [], calories: [], distances: [], frame: text };
@@ -183,10 +183,10 @@ export function sortArr(frames: ActivityFrameReadings[]): ActivityGroupWithFrame
   return [...byDay.keys()].sort().map((day) => byDay.get(day)!);
 }
 
-export function decodeActivityCache(frames: string[], warn?: Warn, startOffsetMs: number = bandTimeOffset.activityStart): ActivityGroupWithFrames[] {
+export function decodeActivityCache(frames: string[], warn?: Warn): ActivityGroupWithFrames[] {
   const decoded: ActivityFrameReadings[] = [];
   for (const f of frames) {
-    const r = decodeActivityFrame(f, warn, startOffsetMs);
+    const r = decodeActivityFrame(f, warn);
     if (r) decoded.push(r);
   }
   return sortArr(decoded);

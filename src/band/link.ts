@@ -5,6 +5,7 @@
 import { kit, bleErrorText, type BleCharacteristic, type BleDevice, type BleValueHandler } from '../kit';
 import { setStored } from '../services/storageKeys';
 import { ab2hex, str2ab } from './frames';
+import { upgradeRunning } from './upgradeGate';
 
 /** The link fields of a screen that links to the band. */
 export interface LinkScreen {
@@ -58,6 +59,15 @@ export const ADAPTER_FAILURE_TOAST = '查看手机蓝牙是否打开';
 /** The value handler that the last installation put on the central; the central keeps only one. */
 let installedHandler: BleValueHandler | null = null;
 
+/**
+ * Installs the app's one value handler. The upgrade link installs its own through here too, so a
+ * screen that closes later does not take it off the central believing it its own.
+ */
+export function installValueHandler(handler: BleValueHandler | null): void {
+  installedHandler = handler;
+  kit.ble.onValue(handler);
+}
+
 export class BandLink {
   private isClosed = false;
   private ownHandler: BleValueHandler | null = null;
@@ -82,10 +92,7 @@ export class BandLink {
     this.isClosed = true;
     for (const id of this.pendingTimers) clearTimeout(id);
     this.pendingTimers.clear();
-    if (this.ownHandler && installedHandler === this.ownHandler) {
-      kit.ble.onValue(null);
-      installedHandler = null;
-    }
+    if (this.ownHandler && installedHandler === this.ownHandler) installValueHandler(null);
     this.ownHandler = null;
   }
 
@@ -116,6 +123,10 @@ export class BandLink {
 
   /** Opens the adapter and reads its state; a failure of either shows the toast and ends the run. */
   async openBlue(): Promise<void> {
+    if (upgradeRunning()) {
+      this.log('an upgrade runs, not linking', this.screen.deviceId);
+      return;
+    }
     if (await this.openAdapter()) await this.createBLEConnection();
   }
 
@@ -271,6 +282,10 @@ export class BandLink {
   onBLECharacteristicValueChange(): void {
     const make = this.settings.frameHandler;
     if (!make || this.ended) return;
+    if (upgradeRunning()) {
+      this.log('an upgrade runs, its handler stays');
+      return;
+    }
     const handler = make();
     const onValue: BleValueHandler = (value) => {
       const text = ab2hex(value.value);
@@ -282,8 +297,7 @@ export class BandLink {
       }
     };
     this.ownHandler = onValue;
-    installedHandler = onValue;
-    kit.ble.onValue(onValue);
+    installValueHandler(onValue);
   }
 
   /**
@@ -297,6 +311,10 @@ export class BandLink {
   async writeFrame(text: string): Promise<boolean> {
     if (this.ended) {
       this.log('closed, not writing', this.settings.quietWrites ? `${text.length / 2} bytes` : text);
+      return false;
+    }
+    if (upgradeRunning()) {
+      this.log('an upgrade runs, not writing', text);
       return false;
     }
     const { deviceId, serviceId, characteristicId } = this.screen;

@@ -129,3 +129,6 @@ export interface ActivityDayGroup {
   /** Distance lists. */
   one: ReadingText[][];
 }
+
+/** An activity screen's import group: the same day group as the home upload's. */
+export type DayGroup = ActivityDayGroup;

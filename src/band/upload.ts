@@ -77,9 +77,16 @@ export function addSleep(hooks: UploadHooks = {}): Promise<void> {
 }
 
 export function addStepNum(hooks: UploadHooks = {}): Promise<void> {
+  return importActivityCache(withFollowUp(HOME_UPSERTS.activity, hooks.onActivityWritten));
+}
+
+/**
+ * Decodes the waiting activity frames (`stepNumber`), empties the cache at once and stores each
+ * day with `settings`: the home upload and the activity screens (with `SCREEN_UPSERTS`).
+ */
+export function importActivityCache(settings: UpsertSettings): Promise<void> {
   const frames = takeCache('stepNumber');
   if (!frames) return Promise.resolve();
-  const settings = withFollowUp(HOME_UPSERTS.activity, hooks.onActivityWritten);
   const uploads = decodeActivityCache(frames, warn).map(({ frames: own, ...group }) =>
     dayRecordUpsert({ kind: 'activity', group }, settings, { key: 'stepNumber', frames: own }),
   );

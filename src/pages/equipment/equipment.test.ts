@@ -106,7 +106,8 @@ describe('the device tab', () => {
     expect(opened).not.toHaveBeenCalled();
 
     await tile(page, '升级').trigger('click');
-    expect(k.log.has('firmware upgrade')).toBe(true);
+    await flushPromises();
+    expect(k.http.requests('/app/upgrade/list').some((r) => r.query?.type === 1)).toBe(true);
     await page.wrapper.find('.faces-more').trigger('click');
     expect(opened).toHaveBeenCalledWith(`/pages/equipment_market/equipment_market?devSingle=${encodeURIComponent('""')}`);
     await page.wrapper.find('.add-card').trigger('click');

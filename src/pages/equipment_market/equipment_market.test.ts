@@ -3,10 +3,11 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { failed, ok, useMemoryKit, type TestKit } from '../../../test/helpers/kit';
 import type { HttpScript } from '../../kit/memory/http';
+import { FakeUpgradeManager } from '../../../test/helpers/upgradeManager';
 import { mountPage, type MountedPage } from '../../../test/helpers/page';
 import { setStored } from '../../services/storageKeys';
 import type { DeviceRecord, UpgradeRecord } from '../../services/records';
-import { COMMUNICATION_WAY_BLE, UpgradeType, type IUpgradeCallback, type OTAConfig } from '../../utils/custom-ota/otaTypes';
+import { COMMUNICATION_WAY_BLE, ReConnectMsg, UpgradeType, type IUpgradeCallback } from '../../utils/custom-ota/otaTypes';
 import Market, { DOWNLOAD_FAILED_TOAST, NO_BAND_TOAST, UNAVAILABLE_TOAST } from './equipment_market.vue';
 
 const band: DeviceRecord = { id: 7, mac: 'C0:00:00:00:00:01', name: 'YV-01', power: '55', voltage: '1.2.3' };
@@ -17,13 +18,7 @@ const faces: UpgradeRecord[] = [
   { type: 2, upgradeUrl: 'http://server.test/web/common/v2/upgrade/face-gone.bin', image: 'http://server.test/c.svg', name: '星夜' },
 ];
 
-/** A manager that keeps each request, so a test can replay the upgrade's reports. */
-class FakeManager {
-  readonly started: Array<{ config: OTAConfig; callback: IUpgradeCallback }> = [];
-  startOTA(config: OTAConfig, callback: IUpgradeCallback) {
-    this.started.push({ config, callback });
-  }
-}
+const FakeManager = FakeUpgradeManager;
 
 let k: TestKit;
 beforeEach(() => {
@@ -131,7 +126,7 @@ describe('the watch-face market', () => {
       ['checking the file', () => cb.onProgress(UpgradeType.UPGRADE_TYPE_CHECK_FILE, 12.5), { show: true, status: 0, value: 12.5 }],
       ['firmware', () => cb.onProgress(UpgradeType.UPGRADE_TYPE_FIRMWARE, 40.25), { show: true, status: 1, value: 40.25 }],
       ['another type', () => cb.onProgress(UpgradeType.UPGRADE_TYPE_UNKNOWN, 99), { show: true, status: 1, value: 40.25 }],
-      ['reconnect', () => cb.onNeedReconnect({}), { show: true, status: 2, value: 0 }],
+      ['reconnect', () => cb.onNeedReconnect(new ReConnectMsg()), { show: true, status: 2, value: 0 }],
     ];
     for (const [step, report, expected] of steps) {
       report();

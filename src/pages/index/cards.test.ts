@@ -402,11 +402,11 @@ describe('taps and refresh', () => {
     opened.mockRestore();
   });
 
-  it('a screen that is not built yet is only logged', async () => {
+  it('the figures open the steps screen on the page stack', async () => {
     const page = await showHome();
     await page.wrapper.find('[data-test="figures"]').trigger('click');
-    await flushPromises();
-    expect(k.log.has('pages/step_number/step_number')).toBe(true);
+    await vi.waitFor(() => expect(nav.currentRoute()).toBe('pages/step_number/step_number'), { timeout: 5000 });
+    expect(k.log.has('is not built yet')).toBe(false);
   });
 
   it('the pull runs the link and the band list and stops its indicator 2000 ms later', async () => {

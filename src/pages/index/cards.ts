@@ -10,8 +10,9 @@ import { getStored } from '../../services/storageKeys';
 import { readServerTime } from '../../services/wallClock';
 import type { UploadHooks } from '../../band/upload';
 import { addDays, dayRange, getDate, nextDayText, today, weekdayNumber, weekOf, weekRange, wholeDayRange } from '../../utils/dateRange';
-import { clean, compareFN, floorTwoDecimals, isType, noRepeat, parseBatches, readingItems, readingValue, average, vitalCardValues, vitalReadings } from '../../utils/readings';
+import { clean, compareFN, floorTwoDecimals, isType, noRepeat, parseBatches, readingItems, average, vitalCardValues } from '../../utils/readings';
 import { AWAKE, segmentsOf, SLEEP_STAGE_COLOURS, sleepSegments, toHourMinute, type SleepDayRecord } from '../../utils/sleep';
+import { firstDaySlotsSum, stepsOfDay } from '../../records/activityDay';
 import type { ChartOption } from '../../components/chartEngine';
 import { bloodOption, heartOption, sleepOption, weightOption, type SleepBar } from './chartOptions';
 
@@ -98,31 +99,6 @@ export interface HomeCardMethods {
 }
 
 type Self = HomeCardHost & HomeCardMethods;
-
-
-/** The sum, over the hours "00".."23", of each hour's largest step count. */
-export function stepsOfDay(readings: readonly unknown[]): number {
-  const largest = new Map<string, number>();
-  for (const reading of readings) {
-    if (typeof reading !== 'string' || reading === '') continue;
-    const hour = reading.slice(0, 2);
-    if (!/^([01]\d|2[0-3])$/.test(hour)) continue;
-    const value = readingValue(reading);
-    if (value === null) continue;
-    largest.set(hour, Math.max(largest.get(hour) ?? value, value));
-  }
-  let sum = 0;
-  for (const v of largest.values()) sum += v;
-  return sum;
-}
-
-/** The sum of the values of the 24 earliest readings (text order), empty texts left out. */
-export function firstDaySlotsSum(readings: readonly unknown[]): number {
-  const texts = compareFN(readings.filter((r) => r !== ''));
-  let sum = 0;
-  for (const r of texts.slice(0, 24)) sum += readingValue(r) ?? 0;
-  return sum;
-}
 
 /** The sleep card's bars and its total of minutes asleep (awake segments left out). */
 export function sleepBars(segments: SleepDayRecord): { bars: SleepBar[]; asleep: number } {

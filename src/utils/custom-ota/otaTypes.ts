@@ -1,48 +1,16 @@
 // What a screen hands the upgrade manager and what the manager reports back: the request, the
-// progress kinds and the six callbacks of one upgrade.
+// progress kinds and the six callbacks of one upgrade, as the upgrade state machine defines them.
+import { OTAConfig, type IUpgradeCallback } from '../ota/zq-ota';
 
-export const COMMUNICATION_WAY_BLE = 0;
-export const COMMUNICATION_WAY_SPP = 1;
-export const COMMUNICATION_WAY_USB = 2;
+export { OTAConfig, UpgradeType, ReConnectMsg, type IUpgradeCallback } from '../ota/zq-ota';
 
-/** One upgrade request: the whole file and the key of the band it goes to. */
-export class OTAConfig {
-  communicationWay = COMMUNICATION_WAY_BLE;
-  isSupportNewRebootWay = false;
-  updateFileData: Uint8Array | null = null;
-  serviceId = '';
-
-  toString(): string {
-    return `OTAConfig{communicationWay=${this.communicationWay}, isSupportNewRebootWay=${this.isSupportNewRebootWay}, updateFileDataSize=${this.updateFileData?.length ?? 0}}`;
-  }
-}
-
-/** The kind of a progress report. */
-export enum UpgradeType {
-  UPGRADE_TYPE_UNKNOWN = -1,
-  /** While the band loads or checks the file. */
-  UPGRADE_TYPE_CHECK_FILE = 0,
-  /** The firmware transfer. */
-  UPGRADE_TYPE_FIRMWARE = 1,
-}
-
-/** Handed over when the band reboots into its upgrade mode and must be reached again. */
-export interface ReConnectMsg {
-  [field: string]: unknown;
-}
-
-/** What the caller of `startOTA` is told, in the order an upgrade goes. */
-export interface IUpgradeCallback {
-  onStartOTA(): void;
-  onNeedReconnect(message: ReConnectMsg): void;
-  /** `percent` 0 to 100, not rounded. */
-  onProgress(type: UpgradeType | number, percent: number): void;
-  onStopOTA(): void;
-  onCancelOTA(): void;
-  onError(code: number, text: string): void;
-}
+export const COMMUNICATION_WAY_BLE = OTAConfig.COMMUNICATION_WAY_BLE;
+export const COMMUNICATION_WAY_SPP = OTAConfig.COMMUNICATION_WAY_SPP;
+export const COMMUNICATION_WAY_USB = OTAConfig.COMMUNICATION_WAY_USB;
 
 /** The manager's side that the screens call. */
 export interface UpgradeStarter {
   startOTA(config: OTAConfig, callback: IUpgradeCallback): void;
+  /** Sets the stored band up for the upgrade; answers whether it could. */
+  openUpgradeLink?(): Promise<boolean>;
 }

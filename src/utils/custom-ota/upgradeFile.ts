@@ -81,11 +81,14 @@ export interface UpgradeFileOptions {
 /** The file at `address` as bytes; null (logged) when it does not answer 200 or is empty. */
 export async function downloadUpgradeFile(address: string): Promise<Uint8Array | null> {
   let bytes: Uint8Array;
+  kit.feedback.showLoading();
   try {
     bytes = await kit.http.download(address);
   } catch (err) {
     kit.log.warn('upgrade: download failed:', err instanceof Error ? err.message : String(err));
     return null;
+  } finally {
+    kit.feedback.hideLoading();
   }
   if (bytes.length === 0) {
     kit.log.warn(`upgrade: ${address} answered an empty file`);
@@ -108,6 +111,8 @@ export async function startUpgradeFile(
   const url = options.rewriteBackslashes ? address.replace(/\\/g, '/') : address;
   const bytes = await downloadUpgradeFile(url);
   if (!bytes) return 'download-failed';
+  // The band is set up for the upgrade first; one that could not be answers -33 through onError.
+  if (manager.openUpgradeLink) await manager.openUpgradeLink();
   const config = upgradeConfig(bytes);
   kit.log.log('upgrade: start', config.toString());
   manager.startOTA(config, upgradeCallbacks(panel));

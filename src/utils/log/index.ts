@@ -53,7 +53,7 @@ export function createGradedLogger(tag: string, grade: number, now: () => Date =
 
 /** The adapter's and upgrade manager's log functions; the grade starts at 1, so every line is written. */
 const shared = createGradedLogger(':Zenq-OTA-->', 1);
-export const { logv, logd, logi, logw, loge, setLogGrade, logGroup, logGroupEnd } = shared;
+export const { logv, logd, logi, logw, loge, setLogGrade, getLogGrade, logGroup, logGroupEnd } = shared;
 
 /** Bytes as a Bluetooth address text: upper-case two-digit pairs joined by ":". */
 export function hexDataCovetToAddress(bytes: ArrayBuffer | Uint8Array): string {

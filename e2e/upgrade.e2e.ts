@@ -1,0 +1,61 @@
+import { test, expectThat } from './harness';
+import { startSignedIn } from './signedIn';
+import { DEFAULT_BAND_ID } from '../sim/band';
+import { imageHash } from '../sim/firmwareImage';
+import { firmwareImage } from '../server/routes/upgrade';
+import type { E2EContext } from './harness';
+
+/** A signed-in member whose band is the default one taps 升级 on the device tab. */
+async function tapUpgrade({ page, baseUrl, server }: E2EContext, email: string): Promise<number> {
+  const { memberId } = await startSignedIn(page, server, email);
+  server.db
+    .prepare("INSERT INTO device (member_id, mac, name, power, voltage, create_time) VALUES (?, ?, 'YV-01', '86', '1.0.5', '2024-01-01 00:00:00')")
+    .run(memberId, DEFAULT_BAND_ID);
+  await page.goto(baseUrl + '/');
+  await page.waitForSelector('.home-title');
+  await page.locator('.tab-bar .tab[data-route="pages/equipment/equipment"]').click();
+  await page.waitForFunction(() => document.querySelector('.band-card .band-name')?.textContent === 'YV-01');
+  await page.locator('[data-tile="升级"]').click();
+  return memberId;
+}
+
+test('the device tab upgrades the default band; the next home sync stores its new version', async (ctx) => {
+  const { page, baseUrl, server, bandHost, snap } = ctx;
+  const band = bandHost.bands.get(DEFAULT_BAND_ID)!;
+  const memberId = await tapUpgrade(ctx, 'upgrade-e2e@example.com');
+
+  await page.waitForSelector('[data-test="progress-text"]:has-text("正在升级")', { timeout: 30000 });
+  const shown = await page.locator('[data-test="progress-text"]').textContent();
+  expectThat(/^正在升级 \d+(\.\d)?%$/.test(shown ?? ''), `panel text ${shown}`);
+  await snap('upgrade-progress');
+  await page.waitForSelector('.van-toast:has-text("已结束")', { timeout: 60000 });
+  expectThat((await page.locator('[data-test="progress-view"]').count()) === 0, 'the panel closed at the end');
+  expectThat(band.chip!.trace.imageHash === imageHash(firmwareImage()), 'the chip holds the served image');
+  expectThat(band.chip!.trace.violations.length === 0, `chip violations ${JSON.stringify(band.chip!.trace.violations)}`);
+  expectThat(band.version.join('.') === '1.0.6', `band version ${band.version.join('.')}`);
+
+  // The band is back from its reboot; the home sync reads the new version and stores it.
+  for (let i = 0; i < 100 && band.chip!.isRebooting(); i++) await page.waitForTimeout(50);
+  await page.clock.install({ time: new Date() });
+  await page.goto(baseUrl + '/');
+  await page.waitForSelector('.home-title');
+  let voltage = '';
+  for (let ms = 0; ms < 45000 && voltage !== '1.0.6'; ms += 250) {
+    await page.clock.runFor(250);
+    await page.waitForTimeout(5);
+    voltage = (server.db.prepare('SELECT voltage FROM device WHERE member_id = ?').get(memberId) as { voltage: string }).voltage;
+  }
+  expectThat(voltage === '1.0.6', `device record voltage ${voltage}`);
+});
+
+test('a single-backup band reboots into its upgrade mode and the panel shows the reconnection until the upgrade ends', async (ctx) => {
+  const { page, bandHost, snap } = ctx;
+  const chip = bandHost.bands.get(DEFAULT_BAND_ID)!.chip!;
+  chip.profile.doubleBackup = false;
+  await tapUpgrade(ctx, 'upgrade-reboot-e2e@example.com');
+  await page.waitForSelector('[data-test="progress-text"]:has-text("正在回连设备...")', { timeout: 30000 });
+  await snap('upgrade-reconnecting');
+  await page.waitForSelector('[data-test="progress-text"]:has-text("正在升级")', { timeout: 30000 });
+  await page.waitForSelector('.van-toast:has-text("已结束")', { timeout: 60000 });
+  expectThat(chip.trace.imageHash === imageHash(firmwareImage()), 'the chip holds the served image');
+});

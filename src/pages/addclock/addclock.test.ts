@@ -1,0 +1,113 @@
+// @vitest-environment happy-dom
+import { describe, expect, it, vi } from 'vitest';
+import { Picker } from 'vant';
+import { LINKED_MS, writtenTexts } from '../../../test/helpers/band';
+import { failed } from '../../../test/helpers/kit';
+import { useAlarmWorld, useTimeline, type AlarmWorld } from '../../../test/helpers/alarms';
+import { mountPage, type MountedPage } from '../../../test/helpers/page';
+import type { SimBandOptions } from '../../../sim/band';
+import { nav } from '../../kit/navigation';
+import AddClock from './addclock.vue';
+
+let w: AlarmWorld;
+const { at } = useTimeline();
+
+const world = (options: SimBandOptions = {}, listedNames = ['1', '2']) =>
+  (w = useAlarmWorld(options, listedNames.map((name, i) => ({ id: 100 + i, name, alarmClockTime: '07:30', repeatDay: '不重复' }))));
+const saves = () => w.saves();
+const alarmWrites = () => writtenTexts(w.band).filter((t) => t.startsWith('aa21'));
+const sure = (page: MountedPage) => page.wrapper.find('.sure').trigger('click');
+
+
+describe('add alarm', () => {
+  it('writes the lowest free id with the defaults, saves 3000 ms later, then a new list replaces the screen', async () => {
+    world();
+    const redirect = vi.spyOn(nav, 'redirectTo').mockResolvedValue(true);
+    const page = await mountPage(AddClock);
+    expect(page.wrapper.find('.alarm-bar-title').text()).toBe('添加闹钟');
+    expect(page.wrapper.find('.alarm-time-shown').text()).toBe('上午11时20分');
+    await at(LINKED_MS);
+    await sure(page);
+    await at(LINKED_MS + 100);
+    expect(alarmWrites()).toEqual(['aa21000903010108015a0b1400']);
+    expect(w.kit.feedback.titles()).toEqual(['成功']);
+    await at(LINKED_MS + 2999);
+    expect(saves()).toEqual([]);
+    await at(LINKED_MS + 3000);
+    expect(saves()).toEqual([
+      { alarmClockTime: '11:20', deviceId: 7, deviceMac: w.band.deviceId, memberId: 42, isPromptTone: 1, isShake: 1, isEnabled: 1, isRepeat: 0, name: '3', repeatDay: '不重复' },
+    ]);
+    expect(redirect).toHaveBeenCalledWith('/pages/equipment_clock/equipment_clock');
+    expect(w.band.alarms.get(3)).toMatchObject({ hour: 11, minute: 20, mask: 0 });
+
+    // the visit's confirm is spent
+    await sure(page);
+    await at(LINKED_MS + 8000);
+    expect(alarmWrites()).toHaveLength(1);
+  });
+
+  it.each([
+    ['with eight alarms listed', {}, ['1', '2', '3', '4', '5', '6', '7', '8'], LINKED_MS, ['最多可设置8个闹钟'], 0],
+    ['refused by the band', { answer: (f: string) => (f.startsWith('aa21') ? ['aa210000'] : undefined) }, ['1'], LINKED_MS, ['失败'], 1],
+    ['to a silent band', { silent: true }, ['1'], LINKED_MS, ['设备无应答'], 1],
+    ['before the link is ready', {}, ['1'], 0, ['设备未连接'], 0],
+    ['while the listed alarms cannot be read', {}, null, LINKED_MS, ['网络异常，请稍后重试'], 0],
+  ])('stores nothing %s, and confirm works again', async (_what, options, listed, tapAt, toasts, written) => {
+    world(options as SimBandOptions, listed ?? []);
+    if (!listed) w.list = () => failed('服务器错误');
+    vi.spyOn(nav, 'redirectTo').mockResolvedValue(true);
+    const page = await mountPage(AddClock);
+    await at(tapAt);
+    await sure(page);
+    await at(tapAt + 3100);
+    expect(w.kit.feedback.titles()).toEqual(toasts);
+    expect(w.band.written.filter((x) => x.text.startsWith('aa21'))).toHaveLength(written);
+    expect(saves()).toEqual([]);
+    await at(LINKED_MS + 4000);
+    await sure(page);
+    await at(LINKED_MS + 7100);
+    expect(w.kit.feedback.toasts.length).toBeGreaterThan(toasts.length);
+  });
+
+  it('the hour column: "01".."12" at first, then 上午 "00".."12" and 下午 "13".."23"; the confirm sets the time', async () => {
+    world({ silent: true });
+    const page = await mountPage(AddClock);
+    await page.wrapper.find('.time-row').trigger('click');
+    const picker = () => page.wrapper.findComponent(Picker);
+    const hours = () => (picker().props('columns') as Array<Array<{ text: string }>>)[1].map((o) => o.text);
+    const numbers = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => String(from + i).padStart(2, '0'));
+    expect(hours()).toEqual(numbers(1, 12));
+    picker().vm.$emit('change', { columnIndex: 0, selectedValues: ['下午', '01', '00'] });
+    await at(10);
+    expect(hours()).toEqual(numbers(13, 23));
+    picker().vm.$emit('change', { columnIndex: 0, selectedValues: ['上午', '13', '00'] });
+    await at(20);
+    expect(hours()).toEqual(numbers(0, 12));
+    picker().vm.$emit('change', { columnIndex: 0, selectedValues: ['下午', '00', '00'] });
+    await at(30);
+    picker().vm.$emit('confirm', { selectedValues: ['下午', '15', '05'] });
+    await at(40);
+    expect(page.vm.timeShow).toBe('下午15时05分');
+    expect(page.vm.clockTime).toBe('15:05');
+  });
+
+  it('the repeat popup: "确定" takes the checked days, "取消" keeps the choice', async () => {
+    world();
+    vi.spyOn(nav, 'redirectTo').mockResolvedValue(true);
+    const page = await mountPage(AddClock);
+    await page.wrapper.find('.repeat-row').trigger('click');
+    page.vm.checkboxChange(['周日', '周一', '周二', '周三', '周四', '周五', '周六']);
+    page.vm.submit();
+    await at(10);
+    expect(page.wrapper.find('.repeat-name').text()).toBe('周一,周二,周三,周四,周五,周六,周日');
+    await page.wrapper.find('.repeat-row').trigger('click');
+    page.vm.checkboxChange(['周一']);
+    page.vm.cancelPopup();
+    expect([page.vm.reptact, page.vm.reptName]).toEqual(['1111111', '周一,周二,周三,周四,周五,周六,周日']);
+    await at(LINKED_MS);
+    await sure(page);
+    await at(LINKED_MS + 3000);
+    expect(alarmWrites()).toEqual(['aa21000903010108015a0b147f']);
+    expect(saves()[0]).toMatchObject({ isRepeat: 1, repeatDay: '周一,周二,周三,周四,周五,周六,周日' });
+  });
+});
