@@ -126,7 +126,7 @@ export function goalProgress(steps: number, goal: number): { differNum: number; 
   return { differNum: 0, baifen: 100 };
 }
 
-const LINE_COLOUR = '#65CEE4';
+export const LINE_COLOUR = '#65CEE4';
 const AXIS_LINE = { show: true, lineStyle: { color: '#D6D6D6', width: 1 } };
 
 /** The activity screens' line chart; a null value leaves a gap. */
