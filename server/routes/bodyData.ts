@@ -4,7 +4,7 @@ import { sendFail, sendOk } from '../reply';
 import { nowStored, toReplyTime } from '../time';
 import { LIMITS, id, oneOf, readFields, text, time } from '../fields';
 import { deleteFields, deleteOwnRecords, listFields, recordPage, recordSelection } from './recordQuery';
-import { DAY_TAKEN_CODE, DAY_TAKEN_MESSAGE, dayTaken, uniqueDayIndexes } from './oneRecordADay';
+import { DAY_TAKEN_CODE, DAY_TAKEN_MESSAGE, dayTaken, insertUnlessDayTaken, uniqueDayIndexes } from './oneRecordADay';
 
 export interface BodyDataRow {
   id: number;
@@ -98,13 +98,11 @@ export function registerDayRecords(app: App, db: Db, base: string, onlyType?: nu
       datas: f.datas ?? '',
       create_time: f.createTime ?? now,
     };
-    // The check and the insert are one step, so two uploads of one day cannot both create it.
-    const created = db.transaction(() => {
-      if (dayTaken(db, 'body_data', fresh)) return null;
-      return db
+    const created = insertUnlessDayTaken(db, 'body_data', fresh, () =>
+      db
         .prepare('INSERT INTO body_data (member_id, device_id, device_mac, type, datas, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?, ?)')
-        .run(fresh.member_id, fresh.device_id, fresh.device_mac, fresh.type, fresh.datas, fresh.create_time, now).lastInsertRowid;
-    }).immediate();
+        .run(fresh.member_id, fresh.device_id, fresh.device_mac, fresh.type, fresh.datas, fresh.create_time, now).lastInsertRowid,
+    );
     if (created === null) return sendFail(c, DAY_TAKEN_MESSAGE, DAY_TAKEN_CODE);
     const row = db.prepare('SELECT * FROM body_data WHERE id = ?').get(created) as BodyDataRow;
     return sendOk(c, bodyDataReply(row), '添加成功');

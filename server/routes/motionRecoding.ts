@@ -2,7 +2,7 @@ import type { RouteModule } from '../context';
 import { sendFail, sendOk } from '../reply';
 import { nowStored, toReplyTime, toStoredTime } from '../time';
 import { LIMITS, id, isCalendarTime, oneOf, readFields, text, time } from '../fields';
-import { DAY_TAKEN_CODE, DAY_TAKEN_MESSAGE, dayTaken, uniqueDayIndexes } from './oneRecordADay';
+import { DAY_TAKEN_CODE, DAY_TAKEN_MESSAGE, dayTaken, insertUnlessDayTaken, uniqueDayIndexes } from './oneRecordADay';
 import { deleteFields, deleteOwnRecords, listFields, recordPage, recordSelection } from './recordQuery';
 
 interface MotionRow {
@@ -121,10 +121,8 @@ export const motionRecodingRoutes: RouteModule = {
       if (type === undefined) return sendFail(c, '类型不能为空');
       const now = nowStored();
       const fresh = { member_id: memberId, device_mac: f.deviceMac ?? '', type, create_time: createTime ?? now };
-      // The check and the insert are one step, so two uploads of one band day cannot both create it.
-      const created = db.transaction(() => {
-        if (dayTaken(db, 'motion_recoding', fresh)) return null;
-        return db
+      const created = insertUnlessDayTaken(db, 'motion_recoding', fresh, () =>
+        db
           .prepare(
             'INSERT INTO motion_recoding (member_id, device_id, device_mac, type, steps, calorie, distance, intensity, times, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
           )
@@ -140,8 +138,8 @@ export const motionRecodingRoutes: RouteModule = {
             storedTimes(f.times ?? ''),
             fresh.create_time,
             now,
-          ).lastInsertRowid;
-      }).immediate();
+          ).lastInsertRowid,
+      );
       if (created === null) return sendFail(c, DAY_TAKEN_MESSAGE, DAY_TAKEN_CODE);
       const row = db.prepare('SELECT * FROM motion_recoding WHERE id = ?').get(created) as MotionRow;
       return sendOk(c, motionReply(row), '添加成功');

@@ -44,6 +44,15 @@ export function dayTaken(db: Db, table: DayRule['table'], row: DayKey, exceptId?
 }
 
 /**
+ * Runs `insert` unless another record holds the day of `key`, and answers its row id; null when
+ * the day is taken. The check and the insert are one step, so two uploads of one day cannot both
+ * create it.
+ */
+export function insertUnlessDayTaken(db: Db, table: DayRule['table'], key: DayKey, insert: () => number | bigint): number | bigint | null {
+  return db.transaction(() => (dayTaken(db, table, key) ? null : insert())).immediate();
+}
+
+/**
  * The unique indexes of the rule, where the table holds no duplicate day yet. Where it does,
  * every stored row is kept as it is (nothing is merged or deleted on start-up) and the days are
  * logged, by record ids only, for someone to merge by hand.

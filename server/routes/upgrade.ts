@@ -4,6 +4,7 @@ import type { RouteModule, ServerSettings } from '../context';
 import type { Db } from '../db';
 import { oneOf, pageOf, paging, readFields } from '../fields';
 import { sendOk } from '../reply';
+import { serveStoredFile } from '../storedFile';
 import { watchFaceSvg, type FaceLook } from '../watchFaces';
 import { DEFAULT_BAND_VERSION } from '../../sim/band';
 import { versionCodeOf } from '../../sim/chip';
@@ -118,17 +119,7 @@ export const upgradeRoutes: RouteModule = {
       // Only a name the table lists reaches the disk, so no request names another path.
       const listed = db.prepare('SELECT 1 FROM upgrade_record WHERE file_name = ? OR (image_name <> \'\' AND image_name = ?)').get(name, name);
       if (!listed) return c.notFound();
-      let bytes: Buffer;
-      try {
-        bytes = readFileSync(join(folder, name));
-      } catch {
-        return c.notFound();
-      }
-      return c.body(new Uint8Array(bytes), 200, {
-        'Content-Type': name.endsWith('.svg') ? 'image/svg+xml' : 'application/octet-stream',
-        'X-Content-Type-Options': 'nosniff',
-        'Content-Security-Policy': "default-src 'none'",
-      });
+      return serveStoredFile(c, join(folder, name), name.endsWith('.svg') ? 'image/svg+xml' : 'application/octet-stream');
     });
   },
 };

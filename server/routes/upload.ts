@@ -1,10 +1,11 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { bodyLimit } from 'hono/body-limit';
 import type { RouteModule } from '../context';
 import { memberOfToken } from '../members';
 import { sendFail, sendOk } from '../reply';
+import { serveStoredFile } from '../storedFile';
 import { nowStored } from '../time';
 
 export const UPLOAD_PATH = '/web/common/v2/uploadFile';
@@ -94,18 +95,7 @@ export const uploadRoutes: RouteModule = {
       if (!/^[0-9a-f]{32}\.(png|jpg|gif|webp)$/.test(name)) return c.notFound();
       const row = db.prepare('SELECT content_type FROM upload_file WHERE name = ?').get(name) as { content_type: string } | undefined;
       if (!row) return c.notFound();
-      let bytes: Buffer;
-      try {
-        bytes = readFileSync(join(folder, name));
-      } catch {
-        return c.notFound();
-      }
-      return c.body(new Uint8Array(bytes), 200, {
-        'Content-Type': row.content_type,
-        'X-Content-Type-Options': 'nosniff',
-        'Content-Security-Policy': "default-src 'none'",
-        'Cache-Control': 'public, max-age=31536000, immutable',
-      });
+      return serveStoredFile(c, join(folder, name), row.content_type, { 'Cache-Control': 'public, max-age=31536000, immutable' });
     });
   },
 };

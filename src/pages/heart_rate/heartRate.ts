@@ -3,6 +3,7 @@
 import type { ChartOption } from '../../components/chartEngine';
 import type { StampedRecord } from '../../records/recordDates';
 import { dayValues } from '../../records/vitalDay';
+import { heartLine, verticalGradient } from '../index/chartOptions';
 
 /**
  * The day chart's label interval for n readings (k shows every (k+1)-th label). The counts
@@ -53,29 +54,7 @@ export function heartDayOption(labels: readonly string[], values: readonly numbe
       axisLabel: { color: '#ffffff', interval },
     },
     yAxis: { type: 'value', ...WHITE_AXIS, axisLabel: { color: '#ffffff' }, splitLine: { show: false } },
-    series: [
-      {
-        type: 'line',
-        smooth: true,
-        smoothMonotone: 'x',
-        showSymbol: false,
-        lineStyle: {
-          width: 3,
-          color: {
-            type: 'linear',
-            x: 0,
-            y: 0,
-            x2: 0,
-            y2: 1,
-            colorStops: [
-              { offset: 0, color: '#FF1F1F' },
-              { offset: 1, color: '#FFB03A' },
-            ],
-          },
-        },
-        data: [...values],
-      },
-    ],
+    series: [{ ...heartLine(values), lineStyle: { width: 3, color: verticalGradient('#FF1F1F', '#FFB03A') } }],
   };
 }
 

@@ -30,6 +30,26 @@ function slots(labels: readonly string[], count: number): string[] {
 
 const hiddenAxisParts = { axisTick: { show: false }, splitLine: { show: false } };
 
+/** A heart-rate line as the home card and the heart-rate screen's day chart draw it: smooth, in time order, no points. */
+export function heartLine(values: readonly number[]) {
+  return { type: 'line', smooth: true, smoothMonotone: 'x', showSymbol: false, data: [...values] };
+}
+
+/** A fill or stroke that runs from `top` down to `bottom`. */
+export function verticalGradient(top: string, bottom: string) {
+  return {
+    type: 'linear',
+    x: 0,
+    y: 0,
+    x2: 0,
+    y2: 1,
+    colorStops: [
+      { offset: 0, color: top },
+      { offset: 1, color: bottom },
+    ],
+  };
+}
+
 /** Heart-rate card: the line alone, no axes. */
 export function heartOption(values: readonly number[]): ChartOption {
   return {
@@ -39,15 +59,7 @@ export function heartOption(values: readonly number[]): ChartOption {
     grid: { top: 15, left: 10, right: 10, height: 60 },
     xAxis: { type: 'category', show: false, data: slots(HEART_LABELS, values.length), ...hiddenAxisParts },
     yAxis: { type: 'value', show: false, scale: true, ...hiddenAxisParts },
-    series: [
-      {
-        type: 'line',
-        smooth: true,
-        smoothMonotone: 'x',
-        showSymbol: false,
-        data: [...values],
-      },
-    ],
+    series: [heartLine(values)],
   };
 }
 
@@ -113,19 +125,7 @@ export function weightOption(values: ReadonlyArray<number | string>): ChartOptio
         symbolSize: 7,
         lineStyle: { width: 3, color: WEIGHT_LINE_COLOUR },
         itemStyle: { color: WEIGHT_LINE_COLOUR },
-        areaStyle: {
-          color: {
-            type: 'linear',
-            x: 0,
-            y: 0,
-            x2: 0,
-            y2: 1,
-            colorStops: [
-              { offset: 0, color: '#6FB1F6' },
-              { offset: 1, color: '#B2D7FF' },
-            ],
-          },
-        },
+        areaStyle: { color: verticalGradient('#6FB1F6', '#B2D7FF') },
         emphasis: { focus: 'series' },
         data: [...values],
       },

@@ -1,7 +1,9 @@
 // The profile's lists, date bounds and save rules, kept apart from the screen so they are tested
 // without a DOM.
+import type { DayPickerSettings } from '../../components/BottomPicker.vue';
 import type { MemberRecord } from '../../services/records';
 import { dayText } from '../../services/wallClock';
+import { toLocalDate } from '../../utils/dateRange';
 
 export const sexarray = ['男', '女'];
 
@@ -32,6 +34,12 @@ export function birthdayRange(today: Date = new Date()): { startDate: string; en
   const start = new Date(today.getFullYear() - BIRTHDAY_YEARS, today.getMonth(), today.getDate());
   // 29 February of a year that has none rolls over; the range then starts on 1 March.
   return { startDate: dayText(start), endDate: dayText(today) };
+}
+
+/** A birthday picker opening at `day` and bounded by `range` (that of `birthdayRange`). */
+export function birthdayPicker(day: string, range: { startDate: string; endDate: string }, title: string): DayPickerSettings {
+  const dateOf = (text: string) => toLocalDate(text) ?? new Date(NaN);
+  return { day, minDate: dateOf(range.startDate), maxDate: dateOf(range.endDate), title };
 }
 
 const isUnset = (v: unknown) => v === undefined || v === null || v === '';
