@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useMemoryKit } from '../test/helpers/kit';
 import { useBand } from '../test/helpers/band';
 import { ab2hex, str2ab } from '../src/band/frames';
@@ -190,18 +190,17 @@ describe('the chip on the band host', () => {
   });
 
   it('drops the link when the chip reboots and refuses connections until it is back', async () => {
-    const { kit, band } = useBand({ chip: { rebootMs: 60 } });
+    // Real timers: the reboot is long enough that a loaded machine still sees it under way.
+    const { kit, band } = useBand({ chip: { rebootMs: 1500 } });
     const connections: boolean[] = [];
     kit.ble.onConnection((e) => connections.push(e.connected));
     await kit.ble.openAdapter();
     await kit.ble.connect(band.deviceId);
     await kit.ble.notify(band.deviceId, BAND_SERVICE, bandCharacteristic(3), true);
     await kit.ble.write(band.deviceId, BAND_SERVICE, bandCharacteristic(1), str2ab('fedcbac0e700020100ef'));
-    await new Promise((done) => setTimeout(done, 40));
-    expect(connections).toEqual([true, false]);
+    await vi.waitFor(() => expect(connections).toEqual([true, false]), { timeout: 1000, interval: 5 });
     await expect(kit.ble.connect(band.deviceId)).rejects.toMatchObject({ errMsg: 'createBLEConnection:fail connection fail' });
-    await new Promise((done) => setTimeout(done, 80));
-    await kit.ble.connect(band.deviceId);
+    await vi.waitFor(() => kit.ble.connect(band.deviceId), { timeout: 5000, interval: 50 });
     expect(connections).toEqual([true, false, true]);
   });
 });
