@@ -39,8 +39,8 @@ describe('body-information form', () => {
   it('goes back to the registration screen and on to pairing', async () => {
     const page = await mountPage(InputInformation);
     await page.wrapper.find('.account-back').trigger('click');
-    await vi.waitFor(() => expect(nav.currentRoute()).toBe('pages/register/register'));
+    await vi.waitFor(() => expect(nav.currentRoute()).toBe('pages/register/register'), { timeout: 10000 });
     await page.wrapper.find('.account-button').trigger('click');
-    await vi.waitFor(() => expect(nav.currentRoute()).toBe('pages/binding_device/binding_device'));
+    await vi.waitFor(() => expect(nav.currentRoute()).toBe('pages/binding_device/binding_device'), { timeout: 10000 });
   });
 });

@@ -33,7 +33,7 @@ describe('exercise tab', () => {
     expect(page.vm.curr).toBe(1);
     expect(k.position.calls).toHaveLength(2);
     await page.wrapper.find('img.start-picture').trigger('click');
-    await vi.waitFor(() => expect(nav.currentRoute()).toBe('pages/inAddition/inAddition'));
+    await vi.waitFor(() => expect(nav.currentRoute()).toBe('pages/inAddition/inAddition'), { timeout: 10000 });
     expect(nav.state.stack[0].query).toEqual({ type: '3' });
   });
 

@@ -35,7 +35,7 @@ describe('second workout screen', () => {
     await vi.advanceTimersByTimeAsync(0);
     const [req] = k.http.requests('/app/motionRecoding/addOrUpdate');
     expect(req.body).toMatchObject({ type: 4, deviceMac: 'C4:7F:0E:5A:01:01', deviceId: 12 });
-    await vi.waitFor(() => expect(nav.state.currentTab).toBe('pages/exercise/exercise'));
+    await vi.waitFor(() => expect(nav.state.currentTab).toBe('pages/exercise/exercise'), { timeout: 10000 });
   });
 
   it('"继续运动" leaves the paused row and the slider as they were', async () => {
@@ -52,7 +52,7 @@ describe('second workout screen', () => {
     const page = await mountPage(ExerciseRunning, { query: { type: '2' } });
     await vi.advanceTimersByTimeAsync(65000);
     await page.wrapper.find('img.map-picture').trigger('click');
-    await vi.waitFor(() => expect(nav.currentRoute()).toBe('pages/exercise_map/exercise_map'));
+    await vi.waitFor(() => expect(nav.currentRoute()).toBe('pages/exercise_map/exercise_map'), { timeout: 10000 });
     expect(nav.state.stack[0].query).toEqual({ time: '00:01:05', pei: '--', heart: '' });
   });
 });

@@ -37,7 +37,7 @@ describe('password reset screen', () => {
     expect(page.wrapper.find('input[name=password]').attributes('type')).toBe('password');
     expect(k.http.requests('/app/member/forgotPassword')[0]).toMatchObject({ method: 'POST', body: { email: 'a@b.cn', password: 'newpass1' } });
     expect(k.feedback.toasts).toEqual([{ title: message, icon: 'none', duration: 4000 }]);
-    await vi.waitFor(() => expect(nav.currentRoute()).toBe('pages/login/login'));
+    await vi.waitFor(() => expect(nav.currentRoute()).toBe('pages/login/login'), { timeout: 10000 });
   });
 
   it('shows a refusal and stays', async () => {

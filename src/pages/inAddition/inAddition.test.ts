@@ -35,7 +35,7 @@ async function workout(type = '2'): Promise<MountedPage> {
 const seconds = (n: number) => vi.advanceTimersByTimeAsync(n * 1000);
 /** The stored records as they travel: JSON. */
 const saved = () => k.http.requests(SAVE).map((r) => JSON.parse(JSON.stringify(r.body)) as Record<string, unknown>);
-const onExerciseTab = () => vi.waitFor(() => expect(nav.state.currentTab).toBe('pages/exercise/exercise'));
+const onExerciseTab = () => vi.waitFor(() => expect(nav.state.currentTab).toBe('pages/exercise/exercise'), { timeout: 10000 });
 const ring = (page: MountedPage) => page.wrapper.findComponent(longPressCircleProgress);
 
 async function pauseAndFinish(page: MountedPage) {

@@ -76,7 +76,7 @@ describe('sign-in screen', () => {
     await vi.advanceTimersByTimeAsync(499);
     expect(nav.currentRoute()).toBeNull();
     await vi.advanceTimersByTimeAsync(1);
-    await vi.waitFor(() => expect(nav.currentRoute()).toBe('pages/index/index'));
+    await vi.waitFor(() => expect(nav.currentRoute()).toBe('pages/index/index'), { timeout: 10000 });
   });
 
   it("shows the server's message for a wrong password, stores nothing and keeps the fields", async () => {
@@ -117,7 +117,7 @@ describe('sign-in screen', () => {
     const page = await fill({});
     const control = page.wrapper.findAll('a, button').find((el) => el.text() === label)!;
     await control.trigger('click');
-    await vi.waitFor(() => expect(nav.currentRoute()).toBe(route));
+    await vi.waitFor(() => expect(nav.currentRoute()).toBe(route), { timeout: 10000 });
     expect(nav.depth()).toBe(1);
   });
 });

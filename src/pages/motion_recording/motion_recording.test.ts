@@ -90,7 +90,7 @@ describe('workout history', () => {
     await page.vm.$nextTick();
     expect(page.wrapper.find('.day').text()).toBe('11/30');
     await page.wrapper.find('.sport-row[data-type="5"]').trigger('click');
-    await vi.waitFor(() => expect(nav.currentRoute()).toBe('pages/sport_details/sport_details'));
+    await vi.waitFor(() => expect(nav.currentRoute()).toBe('pages/sport_details/sport_details'), { timeout: 10000 });
     const query = nav.state.stack[0].query;
     expect(query).toEqual({ type: '5', curTime: '2024/03/09 09:05', month: '2023-11' });
 

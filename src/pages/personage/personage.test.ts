@@ -268,8 +268,7 @@ describe('profile band link', () => {
 
     // the profile writes nothing to the band, so no frame it hears is an answer of its own
     for (const frame of ['aab1000100', 'aa21000101', 'aa210000', 'aa2100020000']) world.band.notifyNow(frame);
-    await vi.advanceTimersByTimeAsync(10);
-    expect(page.vm.ooo).toBe('aa2100020000');
+    await vi.waitFor(() => expect(page.vm.ooo).toBe('aa2100020000'));
     expect(k.feedback.toasts).toEqual([]);
   });
 

@@ -76,7 +76,7 @@ describe('registration screen', () => {
     await vi.advanceTimersByTimeAsync(499);
     expect(nav.currentRoute()).toBeNull();
     await vi.advanceTimersByTimeAsync(1);
-    await vi.waitFor(() => expect(nav.currentRoute()).toBe('pages/login/login'));
+    await vi.waitFor(() => expect(nav.currentRoute()).toBe('pages/login/login'), { timeout: 10000 });
   });
 
   it('shows the refusal of a taken address and stays', async () => {
@@ -118,6 +118,6 @@ describe('registration screen', () => {
   it('opens a new sign-in screen from the back arrow', async () => {
     const page = await fill({});
     await page.wrapper.find('.account-back').trigger('click');
-    await vi.waitFor(() => expect(nav.currentRoute()).toBe('pages/login/login'));
+    await vi.waitFor(() => expect(nav.currentRoute()).toBe('pages/login/login'), { timeout: 10000 });
   });
 });

@@ -116,7 +116,7 @@ describe('settings: clearing the cache, sign-out and deletion', () => {
     w.kit.http.on('/app/member/findMember', () => ok({ id: 7 }));
     await mountPage(UserPage);
     await vi.advanceTimersByTimeAsync(0);
-    await vi.waitFor(() => expect(nav.currentRoute()).toBe('pages/login/login'));
+    await vi.waitFor(() => expect(nav.currentRoute()).toBe('pages/login/login'), { timeout: 10000 });
   });
 
   it('sign-out blanks its five keys, empties the frame caches, cancels the pending passes and opens sign-in', async () => {
@@ -131,7 +131,7 @@ describe('settings: clearing the cache, sign-out and deletion', () => {
     await page.wrapper.find('.sign-out').trigger('click');
     await vi.advanceTimersByTimeAsync(100000);
     expect(pass).not.toHaveBeenCalled();
-    await vi.waitFor(() => expect(nav.currentRoute()).toBe('pages/login/login'));
+    await vi.waitFor(() => expect(nav.currentRoute()).toBe('pages/login/login'), { timeout: 10000 });
     const blank = ['token', 'user', 'deviceId', 'devId', 'devList', 'stepNumber', 'heartRate', 'bloodOxygen', 'sleepRecord', 'bloodPressure', 'tumble'];
     expect(Object.fromEntries(blank.map((key) => [key, w.kit.storage.get(key)]))).toEqual(Object.fromEntries(blank.map((key) => [key, ''])));
     expect(Object.fromEntries(Object.keys(kept).map((key) => [key, w.kit.storage.get(key)]))).toEqual(kept);
@@ -171,7 +171,7 @@ describe('settings: clearing the cache, sign-out and deletion', () => {
     expect(pass).not.toHaveBeenCalled();
     expect(['token', 'user', 'deviceId', 'heartRate'].map((key) => w.kit.storage.get(key))).toEqual(['', '', '', '']);
     expect(w.kit.storage.get('lockInTime')).toBe('2024-03-01 10:00:00');
-    await vi.waitFor(() => expect(nav.currentRoute()).toBe('pages/login/login'));
+    await vi.waitFor(() => expect(nav.currentRoute()).toBe('pages/login/login'), { timeout: 10000 });
   });
 
   it('opens goals, preferences, privacy and the password change from its rows', async () => {

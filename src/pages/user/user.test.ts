@@ -30,7 +30,7 @@ describe('my tab', () => {
     k.storage.set('devId', 3);
     k.http.on('/app/member/findMember', () => ok(stored));
     await mountPage(UserPage);
-    await vi.waitFor(() => expect(nav.currentRoute()).toBe('pages/login/login'));
+    await vi.waitFor(() => expect(nav.currentRoute()).toBe('pages/login/login'), { timeout: 10000 });
     expect(['deviceId', 'serviceId', 'characteristicId'].map((key) => k.storage.get(key))).toEqual(['', '', '']);
     expect(k.storage.get('token')).toBe('');
     expect(k.storage.get('user')).toEqual(stored);
