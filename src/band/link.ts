@@ -356,6 +356,43 @@ export function connectOnlyLink(screen: LinkScreen, settings: VariantSettings = 
   return new BandLink(screen, { ...settings, variant: 'connectOnly' });
 }
 
+/**
+ * The routine's steps as a screen's own methods, each handing on to the screen's link
+ * (`bandLink()`). A screen spreads them into its methods and writes only the steps it does its
+ * own way (its first write, its handler, an `openBlue` with more to do).
+ */
+export const linkStepMethods: ThisType<{ bandLink(): BandLink }> & {
+  createBLEConnection(): void;
+  getBluetoothDevices(): void;
+  getBLEDeviceServices(): void;
+  getBLEDeviceCharacteristics(): void;
+  getCharacteristic(): void;
+  notifyBLE(serviceId: string, characteristicId: string): void;
+  notifyBLECharacteristicValueChange(serviceId: string, characteristicId: string): void;
+} = {
+  createBLEConnection() {
+    void this.bandLink().createBLEConnection();
+  },
+  getBluetoothDevices() {
+    void this.bandLink().getBluetoothDevices();
+  },
+  getBLEDeviceServices() {
+    void this.bandLink().getBLEDeviceServices();
+  },
+  getBLEDeviceCharacteristics() {
+    void this.bandLink().getBLEDeviceCharacteristics();
+  },
+  getCharacteristic() {
+    void this.bandLink().getCharacteristic();
+  },
+  notifyBLE(serviceId: string, characteristicId: string) {
+    void this.bandLink().notifyBLE(serviceId, characteristicId);
+  },
+  notifyBLECharacteristicValueChange(serviceId: string, characteristicId: string) {
+    void this.bandLink().notifyBLECharacteristicValueChange(serviceId, characteristicId);
+  },
+};
+
 const links = new WeakMap<object, BandLink>();
 
 /** The screen's own link instance, made on first use with the screen's settings. */

@@ -1,6 +1,6 @@
 // What the vital record screens (heart rate, blood oxygen) read of a day record: its readings
 // without repeats in time order, their clock times and values, and the day's three figures.
-import { compareFN, noRepeat, readingValue, vitalReadings } from '../utils/readings';
+import { average, compareFN, noRepeat, readingValue, vitalReadings } from '../utils/readings';
 import type { StampedRecord } from './recordDates';
 
 /** The empty-day content of a vital screen's filler days (`FillerDayRecord`). */
@@ -33,8 +33,7 @@ export function vitalDay(record: StampedRecord): VitalDay | null {
     values.push(value);
   }
   if (values.length === 0) return null;
-  const sum = values.reduce((a, b) => a + b, 0);
-  return { labels, values, lowest: Math.min(...values), highest: Math.max(...values), average: Math.trunc(sum / values.length) };
+  return { labels, values, lowest: Math.min(...values), highest: Math.max(...values), average: average(values) };
 }
 
 /** What a vital screen's day view shows: figures are empty text when the day has no record. */
