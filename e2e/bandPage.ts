@@ -32,33 +32,6 @@ export interface SendingBand {
 }
 
 /**
- * Runs the page's clock until `n` toasts have been shown, at most `ms` of page time. While the
- * band is still sending, the page's clock waits for it (in real time, at most `realMs`): its
- * answers queue behind its records, and a busy machine sends them slower than the page's clock.
- */
-export async function toastsAfter(page: Page, n: number, ms = 10000, band?: SendingBand, realMs = 30000) {
-  const seen: string[] = [];
-  const until = Date.now() + realMs;
-  for (let t = 0; t < ms && seen.length < n && Date.now() < until; ) {
-    if (band?.sending) await page.waitForTimeout(20);
-    else {
-      await run(page, 250);
-      t += 250;
-    }
-    seen.push(...(await toasts(page)));
-  }
-  return seen;
-}
-
-/** Lets the page's clock run `ms`, then waits (real time) until the band has sent what it queued. */
-export async function runUntilBandQuiet(page: Page, ms: number, band: SendingBand, realMs = 30000) {
-  await run(page, ms);
-  const until = Date.now() + realMs;
-  while (band.sending && Date.now() < until) await page.waitForTimeout(20);
-  await run(page, 500);
-}
-
-/**
  * Runs the page's clock `ms` in steps of 250 ms, holding it (in real time, at most `realMs`) while
  * the band is still sending, so that a sync takes the whole history however long it is. `step`
  * runs after each step; `done` ends the run early.
@@ -74,6 +47,22 @@ export async function runWithBand(page: Page, ms: number, band: SendingBand, opt
     t += 250;
     await options.step?.();
   }
+}
+
+/**
+ * Runs the page's clock until `n` toasts have been shown, at most `ms` of page time, holding it
+ * while the band is still sending (its answers queue behind its records).
+ */
+export async function toastsAfter(page: Page, n: number, ms = 10000, band: SendingBand = { sending: false }, realMs = 30000) {
+  const seen: string[] = [];
+  await runWithBand(page, ms, band, { realMs, step: async () => void seen.push(...(await toasts(page))), done: () => seen.length >= n });
+  return seen;
+}
+
+/** Lets the page's clock run `ms` with the band, then waits until the band has sent what it queued. */
+export async function runUntilBandQuiet(page: Page, ms: number, band: SendingBand, realMs = 30000) {
+  await runWithBand(page, ms, band, { realMs });
+  await runWithBand(page, 500, band, { realMs });
 }
 
 /**
