@@ -45,24 +45,20 @@ function withFollowUp(settings: UpsertSettings, followUp: (() => void) | undefin
  * sync and the vital record screens (with `SCREEN_UPSERTS`) both use it.
  */
 export function importVitalCache(key: 'heartRate' | 'bloodOxygen', settings: UpsertSettings): Promise<void> {
-  return addVital(key, key === 'heartRate' ? 'aabd' : 'aabe', settings);
-}
-
-function addVital(key: 'heartRate' | 'bloodOxygen', prefix: string, settings: UpsertSettings): Promise<void> {
   const frames = takeCache(key);
   if (!frames) return Promise.resolve();
-  const groups = decodeVitalCache(frames, prefix, warn);
+  const groups = decodeVitalCache(frames, key === 'heartRate' ? 'aabd' : 'aabe', warn);
   const uploads = groups.map(({ frames: own, ...group }) => dayRecordUpsert({ kind: 'vital', group }, settings, { key, frames: own }));
   setStored(key, '');
   return settle(uploads);
 }
 
 export function addHeart(hooks: UploadHooks = {}): Promise<void> {
-  return addVital('heartRate', 'aabd', withFollowUp(HOME_UPSERTS.heartRate, hooks.onHeartRateWritten));
+  return importVitalCache('heartRate', withFollowUp(HOME_UPSERTS.heartRate, hooks.onHeartRateWritten));
 }
 
 export function addBlood(hooks: UploadHooks = {}): Promise<void> {
-  return addVital('bloodOxygen', 'aabe', withFollowUp(HOME_UPSERTS.bloodOxygen, hooks.onBloodOxygenWritten));
+  return importVitalCache('bloodOxygen', withFollowUp(HOME_UPSERTS.bloodOxygen, hooks.onBloodOxygenWritten));
 }
 
 export function addSleep(hooks: UploadHooks = {}): Promise<void> {
