@@ -56,13 +56,13 @@ function wholeNumber(label: string, ok: (n: number) => boolean, wrong = `${label
 }
 
 /** A record id: a positive whole number. */
-export const id = (label = 'id') => wholeNumber(label, (n) => n > 0);
+export const id = (label = 'id', wrong?: string) => wholeNumber(label, (n) => n > 0, wrong);
 
 /** A code among `allowed` (a record kind, a switch). */
 export const oneOf = (allowed: readonly number[], label: string) => wholeNumber(label, (n) => allowed.includes(n), `${label}取值无效`);
 
 /** A whole number within `min`..`max`. */
-export const intIn = (min: number, max: number, label: string) => wholeNumber(label, (n) => n >= min && n <= max);
+export const intIn = (min: number, max: number, label: string, wrong?: string) => wholeNumber(label, (n) => n >= min && n <= max, wrong);
 
 /** A real calendar time (or day text) in its stored form "YYYY-MM-DD HH:MM:SS". */
 export function time(label = '时间') {

@@ -1,10 +1,10 @@
 // The member's cycle records: one marked day each (the period came, ended, or the third flag),
 // with the period and cycle lengths set in the setup. One record per member and day, so saving
 // the setup twice for the same day corrects that day instead of stacking came-days.
-import { z } from 'zod';
 import type { RouteModule } from '../context';
 import { sendFail, sendOk } from '../reply';
-import { nowStored, toReplyTime, toStoredTime } from '../time';
+import { nowStored, toReplyTime } from '../time';
+import { id, intIn, oneOf, paging, readFields, time } from '../fields';
 
 interface PeriodRow {
   id: number;
@@ -35,70 +35,27 @@ function periodReply(row: PeriodRow) {
   };
 }
 
-/** Absent, null and empty text all mean "not sent". */
-const absentAsUndefined = (v: unknown) => (v === null || v === '' ? undefined : v);
-
-const storedTime = (message: string, missing = message) =>
-  z.string({ error: (issue) => (issue.input === undefined ? missing : message) }).transform((text, ctx) => {
-    const stored = toStoredTime(text);
-    if (stored === null) ctx.addIssue({ code: 'custom', message });
-    return stored ?? '';
-  });
-
 const DAY_ONLY = /^\s*\d{4}-\d{2}-\d{2}\s*$/;
 
-/** A range bound: a bare day text stands for the whole day, so both end days are included. */
-const rangeBound = (endOfDay: boolean) =>
-  z.preprocess(
-    absentAsUndefined,
-    z
-      .string({ error: '时间格式错误' })
-      .transform((text, ctx) => {
-        const stored = toStoredTime(text);
-        if (stored === null) ctx.addIssue({ code: 'custom', message: '时间格式错误' });
-        return stored && endOfDay && DAY_ONLY.test(text) ? stored.slice(0, 10) + ' 23:59:59' : (stored ?? '');
-      })
-      .optional(),
-  );
+const listFields = { startTime: time(), endTime: time(), ...paging };
 
-const wholeNumber = (message: string) =>
-  z.union([z.number({ error: message }), z.string({ error: message }).regex(/^\s*\d+\s*$/, { error: message }).transform(Number)], { error: message });
+/** A flag is "0" or "1", sent as a number or a text, and kept as text. */
+const flag = (label: string) => oneOf([0, 1], label);
 
-const pageField = z.preprocess(absentAsUndefined, wholeNumber('分页参数错误').pipe(z.number().int().min(1, { error: '分页参数错误' })).optional());
+const length = (min: number, max: number, label: string) => intIn(min, max, label, `${label}应为${min}到${max}天`);
 
-const listFields = z.object({
-  startTime: rangeBound(false),
-  endTime: rangeBound(true),
-  pageNum: pageField,
-  pageSize: pageField,
-});
-
-const flag = (label: string) =>
-  z.preprocess(
-    absentAsUndefined,
-    z.union([z.literal('0'), z.literal('1'), z.literal(0), z.literal(1)], { error: `${label}取值无效` }).transform(String).optional(),
-  );
-
-const length = (min: number, max: number, label: string) => {
-  const message = `${label}应为${min}到${max}天`;
-  return z.preprocess(absentAsUndefined, wholeNumber(message).pipe(z.number().int({ error: message }).min(min, { error: message }).max(max, { error: message })).optional());
-};
-
-const saveFields = z.object({
-  id: z.preprocess(absentAsUndefined, wholeNumber('记录不存在').pipe(z.number().int().positive({ error: '记录不存在' })).optional()),
-  createTime: z.preprocess(absentAsUndefined, storedTime('记录日期格式错误', '记录日期不能为空')),
+const saveFields = {
+  id: id('记录', '记录不存在'),
+  createTime: time('记录日期'),
   isInput: flag('经期开始标记'),
   isOutput: flag('经期结束标记'),
   isAa: flag('标记'),
   periodLength: length(2, 15, '经期长度'),
   periodTime: length(15, 40, '周期长度'),
-  recentlyPeriodTime: z.preprocess(absentAsUndefined, storedTime('最近经期时间格式错误').optional()),
-});
+  recentlyPeriodTime: time('最近经期时间'),
+};
 
-/** The first refusal of a check, in the words the member reads. */
-function refusal(error: z.ZodError): string {
-  return error.issues[0]?.message ?? '参数错误';
-}
+const flagText = (value: number | undefined) => (value === undefined ? undefined : String(value));
 
 export const physiologicalPeriodRoutes: RouteModule = {
   schema: `
@@ -122,9 +79,11 @@ export const physiologicalPeriodRoutes: RouteModule = {
     const byId = (id: number | bigint) => db.prepare('SELECT * FROM physiological_period WHERE id = ?').get(id) as PeriodRow;
 
     app.get('/app/physiologicalPeriod/list', (c) => {
-      const read = listFields.safeParse(c.get('fields'));
-      if (!read.success) return sendFail(c, refusal(read.error));
-      const { startTime, endTime, pageNum = 1, pageSize } = read.data;
+      const read = readFields(c, listFields);
+      if (!read.ok) return read.reply;
+      const { startTime, pageNum = 1, pageSize } = read.f;
+      // A bare end day stands for the whole day, so both end days are included.
+      const endTime = read.f.endTime && DAY_ONLY.test(String(c.get('fields').endTime)) ? read.f.endTime.slice(0, 10) + ' 23:59:59' : read.f.endTime;
       const parts = ['member_id = ?'];
       const args: Array<string | number> = [c.get('memberId')];
       if (startTime) parts.push('create_time >= ?'), args.push(startTime);
@@ -140,11 +99,13 @@ export const physiologicalPeriodRoutes: RouteModule = {
     });
 
     app.post('/app/physiologicalPeriod/addOrUpdate', (c) => {
-      const read = saveFields.safeParse(c.get('fields'));
-      if (!read.success) return sendFail(c, refusal(read.error));
-      const f = read.data;
+      const read = readFields(c, saveFields);
+      if (!read.ok) return read.reply;
+      const f = { ...read.f, isInput: flagText(read.f.isInput), isOutput: flagText(read.f.isOutput), isAa: flagText(read.f.isAa) };
+      if (f.createTime === undefined) return sendFail(c, '记录日期不能为空');
+      const createTime = f.createTime;
       const memberId = c.get('memberId');
-      const day = f.createTime.slice(0, 10);
+      const day = createTime.slice(0, 10);
       const sameDay = db.prepare('SELECT * FROM physiological_period WHERE member_id = ? AND day = ?').get(memberId, day) as PeriodRow | undefined;
 
       let own: PeriodRow | undefined;
@@ -162,7 +123,7 @@ export const physiologicalPeriodRoutes: RouteModule = {
           `UPDATE physiological_period SET create_time = ?, day = ?, is_input = ?, is_output = ?, is_aa = ?, period_length = ?,
              period_time = ?, recently_period_time = ?, update_time = ? WHERE id = ?`,
         ).run(
-          f.createTime,
+          createTime,
           day,
           f.isInput ?? own.is_input,
           f.isOutput ?? own.is_output,
@@ -181,7 +142,7 @@ export const physiologicalPeriodRoutes: RouteModule = {
           `INSERT INTO physiological_period (member_id, create_time, day, is_input, is_output, is_aa, period_length, period_time, recently_period_time, update_time)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
-        .run(memberId, f.createTime, day, f.isInput ?? '1', f.isOutput ?? '1', f.isAa ?? '1', f.periodLength ?? null, f.periodTime ?? null, f.recentlyPeriodTime ?? null, now);
+        .run(memberId, createTime, day, f.isInput ?? '1', f.isOutput ?? '1', f.isAa ?? '1', f.periodLength ?? null, f.periodTime ?? null, f.recentlyPeriodTime ?? null, now);
       return sendOk(c, periodReply(byId(info.lastInsertRowid)), '添加成功');
     });
   },
