@@ -1,13 +1,11 @@
 import { test, expectThat } from './harness';
-import { startSignedIn } from './signedIn';
+import { registerDefaultBand, startSignedIn } from './signedIn';
 import { runWithBand } from './bandPage';
 import { DEFAULT_BAND_ID } from '../sim/band';
 
 test('steps, calories and distance screens after a sync: the same day with figures that agree', async ({ page, baseUrl, server, bandHost, snap }) => {
   const { memberId } = await startSignedIn(page, server, 'activity-e2e@example.com');
-  server.db
-    .prepare("INSERT INTO device (member_id, mac, name, power, voltage, create_time) VALUES (?, ?, 'YV-01', '', '', '2024-01-01 00:00:00')")
-    .run(memberId, DEFAULT_BAND_ID);
+  registerDefaultBand(server, memberId);
   // The page's clock runs fast through the sync's passes, from the band's own moment.
   await page.clock.install({ time: new Date() });
   await page.goto(baseUrl + '/');

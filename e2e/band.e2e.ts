@@ -1,5 +1,5 @@
 import { test, expectThat } from './harness';
-import { startSignedIn } from './signedIn';
+import { registerDefaultBand, startSignedIn } from './signedIn';
 import { runWithBand } from './bandPage';
 import { DEFAULT_BAND_ID } from '../sim/band';
 
@@ -23,9 +23,7 @@ test('the bridge reaches the band host: scan lists the default band', async ({ p
 
 test('a signed-in home tab syncs with the default band over the bridge', async ({ page, baseUrl, server, bandHost, snap }) => {
   const { memberId } = await startSignedIn(page, server, 'band-e2e@example.com');
-  server.db
-    .prepare("INSERT INTO device (member_id, mac, name, power, voltage, create_time) VALUES (?, ?, 'YV-01', '', '', '2024-01-01 00:00:00')")
-    .run(memberId, DEFAULT_BAND_ID);
+  registerDefaultBand(server, memberId);
   // The phone's day is the band's last full day, so every card has that day's readings whatever the hour of the run.
   const now = new Date();
   await page.clock.install({ time: new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1, 23, 0) });

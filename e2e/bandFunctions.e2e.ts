@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { test, expectThat } from './harness';
-import { goBack, openRoute, startSignedIn } from './signedIn';
+import { goBack, openRoute, registerDefaultBand, startSignedIn } from './signedIn';
 import { recordToasts, run, toasts, runUntilBandQuiet } from './bandPage';
 import { DEFAULT_BAND_ID, type SimBand } from '../sim/band';
 
@@ -31,9 +31,7 @@ async function pick(page: Page, option: string) {
 test('band functions: switches, a reminder and the language reach the band; the weather push gives it five days', async ({ page, baseUrl, server, bandHost, snap }) => {
   const band = bandHost.bands.get(DEFAULT_BAND_ID)!;
   const { memberId } = await startSignedIn(page, server, 'functions-e2e@example.com');
-  server.db
-    .prepare("INSERT INTO device (member_id, mac, name, power, voltage, create_time) VALUES (?, ?, 'YV-01', '', '', '2024-01-01 00:00:00')")
-    .run(memberId, DEFAULT_BAND_ID);
+  registerDefaultBand(server, memberId);
   await page.addInitScript((id) => localStorage.setItem('kelvora:deviceId', JSON.stringify({ v: id })), DEFAULT_BAND_ID);
   await recordToasts(page);
   await page.context().grantPermissions(['geolocation'], { origin: baseUrl });

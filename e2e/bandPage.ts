@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import type { RunningServer } from '../server/server';
 import { DEFAULT_BAND_ID } from '../sim/band';
-import { startSignedIn } from './signedIn';
+import { registerDefaultBand, startSignedIn } from './signedIn';
 
 /** Lets the page's clock run in small steps, so that the band host's answers come in between. */
 export async function run(page: Page, ms: number) {
@@ -71,11 +71,7 @@ export async function runUntilBandQuiet(page: Page, ms: number, band: SendingBan
  */
 export async function homeWithDefaultBand(page: Page, server: RunningServer, baseUrl: string, email: string, band: SendingBand): Promise<{ memberId: number; devId: number }> {
   const { memberId } = await startSignedIn(page, server, email);
-  const devId = Number(
-    server.db
-      .prepare("INSERT INTO device (member_id, mac, name, power, voltage, create_time) VALUES (?, ?, 'YV-01', '', '', '2024-01-01 00:00:00')")
-      .run(memberId, DEFAULT_BAND_ID).lastInsertRowid,
-  );
+  const devId = registerDefaultBand(server, memberId);
   await page.addInitScript(
     ([id, dev]) => {
       localStorage.setItem('kelvora:deviceId', JSON.stringify({ v: id }));

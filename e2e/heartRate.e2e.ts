@@ -1,13 +1,11 @@
 import { test, expectThat } from './harness';
-import { startSignedIn } from './signedIn';
+import { registerDefaultBand, startSignedIn } from './signedIn';
 import { DEFAULT_BAND_ID } from '../sim/band';
 import { dayText } from '../src/services/wallClock';
 
 test('heart-rate screen: synced days by day, week and month, and a measurement on the band', async ({ page, baseUrl, server, snap }) => {
   const { memberId } = await startSignedIn(page, server, 'heart-e2e@example.com');
-  server.db
-    .prepare("INSERT INTO device (member_id, mac, name, power, voltage, create_time) VALUES (?, ?, 'YV-01', '', '', '2024-01-01 00:00:00')")
-    .run(memberId, DEFAULT_BAND_ID);
+  registerDefaultBand(server, memberId);
   const now = new Date();
   const insert = server.db.prepare('INSERT INTO body_data (member_id, device_id, device_mac, type, datas, create_time, update_time) VALUES (?, ?, ?, 1, ?, ?, ?)');
   const readingsOf = (back: number) => [8, 10, 12, 14, 16, 18, 20].map((h, i) => `${String(h).padStart(2, '0')}:1${i} ${62 + ((back * 7 + i * 5) % 24)}`);

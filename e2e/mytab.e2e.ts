@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { test, expectThat } from './harness';
 import { createMember } from '../server/members';
-import { DEFAULT_BAND_ID } from '../sim/band';
+import { registerDefaultBand } from './signedIn';
 
 const stored = (page: Page, key: string) =>
   page.evaluate((k) => {
@@ -12,9 +12,7 @@ const stored = (page: Page, key: string) =>
 test('a member uses the my tab, changes a preference and signs out', async ({ page, baseUrl, server, snap }) => {
   const memberId = createMember(server.db, { email: 'mytab@example.com', password: 'abc123' });
   server.db.prepare('UPDATE member SET nickname = ? WHERE id = ?').run('小橙', memberId);
-  server.db
-    .prepare("INSERT INTO device (member_id, mac, name, power, voltage, create_time) VALUES (?, ?, 'YV-01', '', '', '2024-01-01 00:00:00')")
-    .run(memberId, DEFAULT_BAND_ID);
+  registerDefaultBand(server, memberId);
 
   await page.goto(baseUrl + '/');
   const login = page.locator('.account-page:visible');

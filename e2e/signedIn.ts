@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import type { RunningServer } from '../server/server';
 import { createMember, findMemberRow, issueToken, memberReply } from '../server/members';
+import { DEFAULT_BAND_ID } from '../sim/band';
 
 /** Starts the app as a member who signed in before: token and member record already stored. */
 export async function startSignedIn(page: Page, server: RunningServer, email = 'seeded@example.com'): Promise<{ memberId: number; token: string }> {
@@ -15,6 +16,14 @@ export async function startSignedIn(page: Page, server: RunningServer, email = '
     [token, user] as const,
   );
   return { memberId, token };
+}
+
+/** Registers the band host's default band "YV-01" to the member, as a pairing would; its device id. */
+export function registerDefaultBand(server: RunningServer, memberId: number, status: { power?: string; voltage?: string } = {}): number {
+  const info = server.db
+    .prepare("INSERT INTO device (member_id, mac, name, power, voltage, create_time) VALUES (?, ?, 'YV-01', ?, ?, '2024-01-01 00:00:00')")
+    .run(memberId, DEFAULT_BAND_ID, status.power ?? '', status.voltage ?? '');
+  return Number(info.lastInsertRowid);
 }
 
 /**

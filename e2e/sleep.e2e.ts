@@ -1,5 +1,5 @@
 import { test, expectThat } from './harness';
-import { openRoute, startSignedIn } from './signedIn';
+import { openRoute, registerDefaultBand, startSignedIn } from './signedIn';
 import { runWithBand } from './bandPage';
 import { DEFAULT_BAND_ID } from '../sim/band';
 import { dayText } from '../src/services/wallClock';
@@ -7,9 +7,7 @@ import { sleepSegments, segmentsOf, toHourMinute } from '../src/utils/sleep';
 
 test('sleep screen: the synced nights by day and week, and an explainer', async ({ page, baseUrl, server, bandHost, snap }) => {
   const { memberId } = await startSignedIn(page, server, 'sleep-e2e@example.com');
-  server.db
-    .prepare("INSERT INTO device (member_id, mac, name, power, voltage, create_time) VALUES (?, ?, 'YV-01', '', '', '2024-01-01 00:00:00')")
-    .run(memberId, DEFAULT_BAND_ID);
+  registerDefaultBand(server, memberId);
   // The phone's day is the band's last full day: the night before it is over whatever the hour of the run.
   const now = new Date();
   const phoneNow = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1, 23, 0);

@@ -1,5 +1,5 @@
 import { test, expectThat } from './harness';
-import { startSignedIn } from './signedIn';
+import { registerDefaultBand, startSignedIn } from './signedIn';
 import { DEFAULT_BAND_ID } from '../sim/band';
 import { imageHash } from '../sim/firmwareImage';
 import { firmwareImage, watchFaceImage } from '../server/routes/upgrade';
@@ -8,9 +8,7 @@ import type { E2EContext } from './harness';
 /** A signed-in member whose band is the default one opens the device tab. */
 async function openDeviceTab({ page, baseUrl, server }: E2EContext, email: string): Promise<number> {
   const { memberId } = await startSignedIn(page, server, email);
-  server.db
-    .prepare("INSERT INTO device (member_id, mac, name, power, voltage, create_time) VALUES (?, ?, 'YV-01', '86', '1.0.5', '2024-01-01 00:00:00')")
-    .run(memberId, DEFAULT_BAND_ID);
+  registerDefaultBand(server, memberId, { power: '86', voltage: '1.0.5' });
   await page.goto(baseUrl + '/');
   await page.waitForSelector('.home-title');
   await page.locator('.tab-bar .tab[data-route="pages/equipment/equipment"]').click();

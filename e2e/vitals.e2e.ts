@@ -1,14 +1,12 @@
 import { test, expectThat } from './harness';
-import { startSignedIn } from './signedIn';
+import { registerDefaultBand, startSignedIn } from './signedIn';
 import { DEFAULT_BAND_ID } from '../sim/band';
 import { bloodOxygenFrame } from '../sim/recordFrames';
 import { dayText } from '../src/services/wallClock';
 
 test('blood-oxygen and blood-pressure screens: opened from the home cards, synced days, a measurement on each', async ({ page, baseUrl, server, snap }) => {
   const { memberId } = await startSignedIn(page, server, 'vitals-e2e@example.com');
-  server.db
-    .prepare("INSERT INTO device (member_id, mac, name, power, voltage, create_time) VALUES (?, ?, 'YV-01', '', '', '2024-01-01 00:00:00')")
-    .run(memberId, DEFAULT_BAND_ID);
+  registerDefaultBand(server, memberId);
   const now = new Date();
   const dayBack = (back: number) => new Date(now.getFullYear(), now.getMonth(), now.getDate() - back);
   const insert = server.db.prepare('INSERT INTO body_data (member_id, device_id, device_mac, type, datas, create_time, update_time) VALUES (?, ?, ?, 2, ?, ?, ?)');
