@@ -4,8 +4,17 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing';
 import { MUSIC_FILES_PATH } from './music';
-import { UPGRADE_FILES_PATH, firmwareImage, watchFaceImage } from './upgrade';
-import { readFirmwareHeader, readImageHeader } from '../../sim/firmwareImage';
+import { FIRMWARE_VERSION, UPGRADE_FILES_PATH, firmwareImage, watchFaceImage } from './upgrade';
+import { IMAGE_HEADER_SIZE, readFirmwareHeader, readImageHeader } from '../../sim/firmwareImage';
+
+/** The image as the stand-in wrote it in the first layout: no layout byte, the body's byte sum as its check. */
+function withFirstLayoutCheck(image: Uint8Array): Uint8Array {
+  const old = image.slice();
+  old.fill(0, 10, 15);
+  const sum = old.subarray(IMAGE_HEADER_SIZE).reduce((n, b) => (n + b) >>> 0, 0);
+  new DataView(old.buffer).setUint32(10, sum);
+  return old;
+}
 
 let server: TestServer;
 let token: string;
@@ -67,15 +76,20 @@ describe('upgrade files', () => {
     ]);
   });
 
-  it('replaces an earlier stand-in\'s text file at start-up and keeps a file put there by hand', async () => {
+  it('replaces an earlier stand-in\'s text files and first-layout images at start-up and keeps a file put there by hand', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'kelvora-'));
-    mkdirSync(join(dataDir, 'upgrade'));
-    writeFileSync(join(dataDir, 'upgrade', 'face-digital.bin'), 'KELVORA WATCHFACE face-digital.bin\n');
-    writeFileSync(join(dataDir, 'upgrade', 'face-classic.bin'), 'a face made elsewhere');
+    const upgrade = join(dataDir, 'upgrade');
+    mkdirSync(upgrade);
+    writeFileSync(join(upgrade, 'face-digital.bin'), 'KELVORA WATCHFACE face-digital.bin\n');
+    writeFileSync(join(upgrade, 'face-classic.bin'), 'a face made elsewhere');
+    writeFileSync(join(upgrade, 'face-rings.bin'), withFirstLayoutCheck(watchFaceImage('face-rings.bin')!));
+    writeFileSync(join(upgrade, `firmware-${FIRMWARE_VERSION}.ufw`), withFirstLayoutCheck(firmwareImage()));
     const other = await startTestServer({ dataDir });
     try {
-      expect(new Uint8Array(readFileSync(join(dataDir, 'upgrade', 'face-digital.bin')))).toEqual(watchFaceImage('face-digital.bin'));
-      expect(readFileSync(join(dataDir, 'upgrade', 'face-classic.bin'), 'latin1')).toBe('a face made elsewhere');
+      expect(new Uint8Array(readFileSync(join(upgrade, 'face-digital.bin')))).toEqual(watchFaceImage('face-digital.bin'));
+      expect(readFileSync(join(upgrade, 'face-classic.bin'), 'latin1')).toBe('a face made elsewhere');
+      expect(new Uint8Array(readFileSync(join(upgrade, 'face-rings.bin')))).toEqual(watchFaceImage('face-rings.bin'));
+      expect(new Uint8Array(readFileSync(join(upgrade, `firmware-${FIRMWARE_VERSION}.ufw`)))).toEqual(firmwareImage());
     } finally {
       await other.close();
     }
