@@ -6,7 +6,7 @@ import { useMemoryKit } from '../test/helpers/kit';
 import { upgradeWorld } from '../test/helpers/upgrade';
 import { upgradeInfoOf } from '../src/utils/ota/rcspOta';
 import { chipPacket, type SimChipOptions } from './chip';
-import { IMAGE_HEADER_SIZE, makeFirmwareImage } from './firmwareImage';
+import { IMAGE_HEADER_SIZE, makeFirmwareImage, withFirstLayoutCheck } from './firmwareImage';
 
 beforeEach(() => {
   useMemoryKit();
@@ -157,14 +157,6 @@ describe('app faults the chip refuses', () => {
 });
 
 describe('files the chip will not take', () => {
-  /** The image as this project's stand-ins wrote it before: no layout byte, the body's byte sum as its check. */
-  function withFirstLayoutCheck(image: Uint8Array): Uint8Array {
-    const old = image.slice();
-    old.fill(0, 10, 15);
-    new DataView(old.buffer).setUint32(10, old.subarray(IMAGE_HEADER_SIZE).reduce((n, b) => (n + b) >>> 0, 0));
-    return old;
-  }
-
   it.each<[string, SimChipOptions, string]>([
     ['a chip that reads the header at 0xE2', {}, 'error -98 Upgrading firmware information is error.'],
     ['a chip that reads it from the first block', { headerRange: { offset: 0, len: 0 } }, 'error -105 The upgrade file is damaged.'],

@@ -130,9 +130,21 @@ export function imageIsIntact(image: Uint8Array): boolean {
 export function hasFirstLayoutCheck(bytes: Uint8Array): boolean {
   if (bytes.length < IMAGE_HEADER_SIZE || bytes[LAYOUT_AT] !== 0) return false;
   if (!startsWith(bytes, FIRMWARE_MAGIC) && !startsWith(bytes, FACE_MAGIC)) return false;
+  return new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength).getUint32(CHECK_AT) === bodySum(bytes);
+}
+
+/** The image as a stand-in wrote it in the first layout, for tests of what meets such a file. */
+export function withFirstLayoutCheck(image: Uint8Array): Uint8Array {
+  const old = image.slice();
+  old.fill(0, CHECK_AT, LAYOUT_AT + 1);
+  new DataView(old.buffer).setUint32(CHECK_AT, bodySum(old));
+  return old;
+}
+
+function bodySum(image: Uint8Array): number {
   let sum = 0;
-  for (let i = IMAGE_HEADER_SIZE; i < bytes.length; i++) sum = (sum + bytes[i]) >>> 0;
-  return new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength).getUint32(CHECK_AT) === sum;
+  for (let i = IMAGE_HEADER_SIZE; i < image.length; i++) sum = (sum + image[i]) >>> 0;
+  return sum;
 }
 
 /** The header of a firmware image; undefined for a face or bytes that are no image. */

@@ -5,16 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing';
 import { MUSIC_FILES_PATH } from './music';
 import { FIRMWARE_VERSION, UPGRADE_FILES_PATH, firmwareImage, watchFaceImage } from './upgrade';
-import { IMAGE_HEADER_SIZE, readFirmwareHeader, readImageHeader } from '../../sim/firmwareImage';
-
-/** The image as the stand-in wrote it in the first layout: no layout byte, the body's byte sum as its check. */
-function withFirstLayoutCheck(image: Uint8Array): Uint8Array {
-  const old = image.slice();
-  old.fill(0, 10, 15);
-  const sum = old.subarray(IMAGE_HEADER_SIZE).reduce((n, b) => (n + b) >>> 0, 0);
-  new DataView(old.buffer).setUint32(10, sum);
-  return old;
-}
+import { makeFaceImage, readFirmwareHeader, readImageHeader, withFirstLayoutCheck } from '../../sim/firmwareImage';
 
 let server: TestServer;
 let token: string;
@@ -76,7 +67,7 @@ describe('upgrade files', () => {
     ]);
   });
 
-  it('replaces an earlier stand-in\'s text files and first-layout images at start-up and keeps a file put there by hand', async () => {
+  it('replaces an earlier stand-in\'s text files and first-layout images at start-up and keeps files put there by hand', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'kelvora-'));
     const upgrade = join(dataDir, 'upgrade');
     mkdirSync(upgrade);
@@ -84,12 +75,15 @@ describe('upgrade files', () => {
     writeFileSync(join(upgrade, 'face-classic.bin'), 'a face made elsewhere');
     writeFileSync(join(upgrade, 'face-rings.bin'), withFirstLayoutCheck(watchFaceImage('face-rings.bin')!));
     writeFileSync(join(upgrade, `firmware-${FIRMWARE_VERSION}.ufw`), withFirstLayoutCheck(firmwareImage()));
+    const ownFace = makeFaceImage({ face: 4, size: 5000, seed: 77 });
+    writeFileSync(join(upgrade, 'face-plain.bin'), ownFace);
     const other = await startTestServer({ dataDir });
     try {
       expect(new Uint8Array(readFileSync(join(upgrade, 'face-digital.bin')))).toEqual(watchFaceImage('face-digital.bin'));
       expect(readFileSync(join(upgrade, 'face-classic.bin'), 'latin1')).toBe('a face made elsewhere');
       expect(new Uint8Array(readFileSync(join(upgrade, 'face-rings.bin')))).toEqual(watchFaceImage('face-rings.bin'));
       expect(new Uint8Array(readFileSync(join(upgrade, `firmware-${FIRMWARE_VERSION}.ufw`)))).toEqual(firmwareImage());
+      expect(new Uint8Array(readFileSync(join(upgrade, 'face-plain.bin')))).toEqual(ownFace);
     } finally {
       await other.close();
     }
