@@ -5,6 +5,7 @@ import { ab2hex, str2ab } from '../src/band/frames';
 import {
   CmdChangeCommunicationWay,
   CmdEnterUpdateMode,
+  CmdExitUpdateMode,
   CmdNotifyUpdateFileSize,
   CmdQueryUpdateResult,
   CmdReadFileBlock,
@@ -18,6 +19,7 @@ import {
   type RcspCmdCallback,
 } from '../src/utils/ota/zq-rcsp';
 import { BAND_SERVICE, bandCharacteristic } from './band';
+import { chipPacket, type SimChipOptions } from './chip';
 import { ChipLink, type ChipLinkOptions } from './chipLink';
 import { imageHash, makeFirmwareImage } from './firmwareImage';
 
@@ -148,10 +150,12 @@ describe('the simulated chip', () => {
   });
 
   it('gives a resend its cached reply instead of executing it again, unless told to', () => {
+    const image = makeFirmwareImage({ version: 0x0106, size: 2000 });
     for (const executeAgain of [false, true]) {
-      const w = upgradeWorld(new Uint8Array(), { chip: { executeAgain, knobs: { 0xe3: { delayMs: 3500 } } } });
+      const w = upgradeWorld(image, { chip: { executeAgain, knobs: { 0xe3: { delayMs: 3500 } } } });
       w.link.connect();
       w.clock.runUntilIdle();
+      w.result(new CmdRequestUpdate(new ParamRequestUpdate(image.slice(0, 32))));
       w.ask(new CmdEnterUpdateMode());
       w.clock.runFor(4000);
       expect(w.link.chip.trace.resends).toBe(1);
@@ -161,6 +165,76 @@ describe('the simulated chip', () => {
       const e8 = w.link.chip.trace.packets.filter((p) => p.dir === 'out' && p.hex.slice(8, 10) === 'e8');
       expect(e8.length).toBe(executeAgain ? 2 : 1);
     }
+  });
+});
+
+describe('the step order', () => {
+  const image = makeFirmwareImage({ version: 0x0106, size: 2000 });
+  type World = ReturnType<typeof upgradeWorld>;
+  const comeBack = (w: World) => {
+    w.clock.runFor(2000);
+    expect(w.link.connect()).toBe(true);
+    w.clock.runUntilIdle();
+  };
+  const steps: Record<string, (w: World) => void> = {
+    E2: (w) => expect(w.result(new CmdRequestUpdate(new ParamRequestUpdate(image.slice(0, 32))))).toBe(0),
+    'refused E2': (w) => expect(w.result(new CmdRequestUpdate(new ParamRequestUpdate(makeFirmwareImage({ version: 0x0105 }).slice(0, 32))))).toBe(3),
+    'E2 of one way byte': (w) => expect(w.result(new CmdRequestUpdate(new ParamRequestUpdate(Uint8Array.of(0))))).toBe(0),
+    E4: (w) => w.result(new CmdExitUpdateMode()),
+    'E7 reboot': (w) => (w.result(new CmdRebootDevice(new ParamRebootDevice(0))), comeBack(w)),
+    '0B reboot': (w) => (w.result(new CmdChangeCommunicationWay(new ParamCommunicationWay(0, true))), comeBack(w)),
+  };
+  const single = { doubleBackup: false };
+
+  it.each<[number, string, SimChipOptions, string[]]>([
+    [0, 'double backup', {}, ['E2']],
+    [1, 'double backup', {}, []],
+    [1, 'double backup', {}, ['E2', 'refused E2']],
+    [1, 'double backup', {}, ['E2', 'E4']],
+    [1, 'double backup', {}, ['E2', 'E7 reboot']],
+    [0, 'double backup, header range 0/0', { headerRange: { offset: 0, len: 0 } }, ['E2 of one way byte']],
+    [2, 'single backup', single, ['E2']],
+    [0, 'single backup', single, ['E2', '0B reboot']],
+    [1, 'single backup', single, ['0B reboot']],
+    [0, 'single backup reporting its mandatory upgrade', { ...single, mandatory: 1 }, ['E2']],
+    [2, 'single backup reporting mandatory flag 2', { ...single, mandatory: 2 }, ['E2']],
+    [0, 'boot loader, loaded', { bootLoader: true, bootLoaderSize: 400 }, ['E2', '0B reboot']],
+  ])('0xE3 answers %i on a %s chip after %j', (expected, _kind, chip, done) => {
+    const w = upgradeWorld(image, { chip });
+    w.link.connect();
+    w.clock.runUntilIdle();
+    for (const step of done) steps[step](w);
+    w.clock.runUntilIdle();
+    expect(w.result(new CmdEnterUpdateMode())).toBe(expected);
+    // A refused chip starts no transfer.
+    w.clock.runFor(100);
+    expect(w.link.chip.trace.packets.filter((p) => p.dir === 'out' && p.hex.slice(8, 10) === 'e8').length > 0).toBe(expected === 0 || !!chip.bootLoader);
+  });
+});
+
+describe('packets the chip does not take', () => {
+  const e1 = (sn: number) => chipPacket(0xc0, 0xe1, [sn]);
+  it.each<[string, Uint8Array, RegExp]>([
+    ['a command flagged 80 (waits for no reply)', chipPacket(0x80, 0xe1, [5]), /^command e1 with flags 80: dropped$/],
+    ['a command with a reserve bit set', chipPacket(0xc1, 0xe1, [5]), /^command e1 with flags c1: dropped$/],
+    ['a command without its end byte', Uint8Array.from([...e1(5).slice(0, -1), 0xee]), /^packet without end byte: fedcbac0e1000105ee: dropped$/],
+    ['a command above the receive size', chipPacket(0xc0, 0xe2, [5, ...new Uint8Array(60)]), /^packet of 69 bytes above the receive size 64: dropped$/],
+    ['a reply flagged 40', chipPacket(0x40, 0xe5, [0, 5]), /^reply to e5 with flags 40: dropped$/],
+  ])('%s: nothing done, nothing answered, the violation recorded', (_name, packet, violation) => {
+    const w = upgradeWorld(new Uint8Array(), { chip: { receiveMtu: 64 } });
+    w.link.connect();
+    w.clock.runUntilIdle();
+    const chip = w.link.chip;
+    const out = () => chip.trace.packets.filter((p) => p.dir === 'out').length;
+    const before = out();
+    chip.write(packet);
+    w.clock.runFor(100);
+    expect(out()).toBe(before);
+    expect(chip.trace.violations).toEqual([expect.stringMatching(violation)]);
+    // The next good packet is read and answered as usual.
+    chip.write(e1(6));
+    w.clock.runFor(100);
+    expect(chip.trace.packets.at(-1)).toMatchObject({ dir: 'out', hex: expect.stringMatching(/^fedcba00e1000800060000000000/) });
   });
 });
 

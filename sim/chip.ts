@@ -1,11 +1,29 @@
 // The band's chip as the upgrade sees it: it reads the app's packets, answers them as a chip with
 // the profile below would, requests the image block by block, checks what it assembled and
-// reboots. Knobs make it misbehave in the ways the app must survive; the trace keeps what happened.
+// reboots. It is as strict as a real chip: a packet framed or flagged wrongly is dropped, a step
+// out of order is refused with its answer, and a transfer the app breaks is given up and reported
+// at 0xE6, so that an app fault fails the upgrade instead of passing it. Knobs make it misbehave in
+// the ways the app must survive; the trace keeps what happened.
 // Its codec is written here on purpose, apart from the app's, so the two check each other.
 import type { OtaClock } from '../src/utils/ota/zq-rcsp/clock';
-import { IMAGE_HEADER_SIZE, bodyChecksum, imageHash, readImageHeader, type ImageHeader } from './firmwareImage';
+import { IMAGE_HEADER_SIZE, imageHash, imageIsIntact, readImageHeader, type ImageHeader } from './firmwareImage';
 
 const HEAD = [0xfe, 0xdc, 0xba];
+/** The flags byte of every command the app sends (each waits for its reply), and of every reply. */
+const COMMAND_FLAGS = 0xc0;
+const REPLY_FLAGS = 0x00;
+
+/** Result bytes of the chip's reply to 0xE3 when it will not enter its update mode. */
+export const ENTER_REFUSED_NOT_APPROVED = 1;
+export const ENTER_REFUSED_NORMAL_MODE = 2;
+
+/** Result bytes of the chip's reply to 0xE6. */
+export const UPGRADE_RESULT_COMPLETE = 0;
+export const UPGRADE_RESULT_DATA_CHECK_ERROR = 1;
+export const UPGRADE_RESULT_FAIL = 2;
+export const UPGRADE_RESULT_UPGRADE_FILE_ERROR = 4;
+export const UPGRADE_RESULT_ERROR_LENGTH = 6;
+export const UPGRADE_RESULT_BOOT_LOADER_LOADED = 128;
 
 /** What a knob does to the chip's replies to one opcode. */
 export interface ReplyKnob {
@@ -43,7 +61,7 @@ export interface ChipProfile {
   authKey?: string;
   /** What the chip names in its reply to 0xE1. */
   headerRange?: { offset: number; len: number };
-  /** Bytes per block request; fixed. Default: the largest that fits the receive size − 10, aligned to k·(mtu − 3) − 10. */
+  /** Bytes per block request, at most the receive size − 10. Default: the largest that fits, aligned to k·(mtu − 3) − 10. */
   blockSize?: number;
   /** Bytes the boot-loader phase requests. */
   bootLoaderSize?: number;
@@ -74,7 +92,7 @@ export interface SimChipOptions extends ChipProfile {
   upgradeModeFlag?: number;
   /** Result byte of the next reply to 0xE6 instead of the chip's own (once). */
   queryResult?: number;
-  /** Result byte of the reply to 0xE3; anything but 0 starts no transfer. */
+  /** Result byte of the reply to 0xE3 when the step order allows it; anything but 0 starts no transfer. */
   enterResult?: number;
   /** Result byte of the reply to 0xE4. */
   exitResult?: number;
@@ -191,6 +209,14 @@ export class SimChip {
   private phase: 'idle' | 'bootLoader' | 'image' = 'idle';
   private bootLoaderDone = false;
   private verified = false;
+  /**
+   * What the last successful 0xE2 approved: the range of the file the chip named and its bytes
+   * (none after 0/0, where any image will do). Only an approved chip enters its update mode; the
+   * approval lasts through the reboot into upgrade mode and ends with 0xE4, 0xE7 or the next 0xE2.
+   */
+  private approved: { offset: number; bytes: Uint8Array } | undefined;
+  /** The 0xE6 answer of a transfer the chip gave up. */
+  private failure: number | undefined;
   private rebootingUntil = -1;
   /** What each block request by sn asked for. */
   private readonly lastAsked = new Map<number, { offset: number; len: number }>();
@@ -229,10 +255,13 @@ export class SimChip {
 
   /** Bytes per block request. */
   blockSize(): number {
-    if (this.profile.blockSize) return this.profile.blockSize;
+    // The reply carries 10 bytes around the block and must fit what the chip itself can receive,
+    // whatever size the app has noted for the chip.
+    const most = this.profile.receiveMtu - 10;
+    if (this.profile.blockSize) return Math.min(this.profile.blockSize, most);
     const piece = (this.port?.mtu() ?? 23) - 3;
     const k = Math.floor(this.profile.receiveMtu / piece);
-    return k >= 1 ? k * piece - 10 : this.profile.receiveMtu - 10;
+    return k >= 1 ? k * piece - 10 : most;
   }
 
   /** A write belongs to the chip when it starts a chip packet or continues one not yet complete. */
@@ -280,19 +309,31 @@ export class SimChip {
 
   private take(packet: Uint8Array): void {
     this.record('in', packet);
-    if (packet.length > this.profile.receiveMtu) this.violation(`packet of ${packet.length} bytes above the receive size ${this.profile.receiveMtu}`);
-    if (packet[packet.length - 1] !== 0xef) this.violation(`packet without end byte: ${hex(packet)}`);
-    if (this.options.silent) return;
     const flags = packet[3];
     const op = packet[4];
+    const isCommand = (flags & 0x80) !== 0;
+    if (packet.length > this.profile.receiveMtu) return this.refuse(`packet of ${packet.length} bytes above the receive size ${this.profile.receiveMtu}`);
+    if (packet[packet.length - 1] !== 0xef) return this.refuse(`packet without end byte: ${hex(packet)}`);
+    if (isCommand && flags !== COMMAND_FLAGS) return this.refuse(`command ${op.toString(16)} with flags ${flags.toString(16)}`);
+    if (!isCommand && flags !== REPLY_FLAGS) return this.refuse(`reply to ${op.toString(16)} with flags ${flags.toString(16)}`);
+    if (this.options.silent) return;
     const payload = packet.subarray(7, packet.length - 1);
-    if (flags & 0x80) this.command(flags, op, payload);
-    else this.reply(flags, op, payload);
+    if (isCommand) this.command(op, payload);
+    else this.reply(op, payload);
+  }
+
+  /**
+   * A packet the chip cannot take is not acted on. In a transfer it also ends the transfer: the
+   * block it waits for will not come as it asked, and the app hears so from 0xE6.
+   */
+  private refuse(text: string): void {
+    this.violation(`${text}: dropped`);
+    this.abandonTransfer(UPGRADE_RESULT_FAIL);
   }
 
   // ---- the app's commands ----
 
-  private command(_flags: number, op: number, payload: Uint8Array): void {
+  private command(op: number, payload: Uint8Array): void {
     const sn = payload[0];
     const knob = this.options.knobs?.[op] ?? {};
     const lost = this.dropped.get(op) ?? 0;
@@ -333,17 +374,20 @@ export class SimChip {
         return { fields: [...u32(this.profile.headerRange.offset), ...u16(this.profile.headerRange.len)] };
       case 0xe2: {
         const result = this.options.canUpdateResult ?? this.checkRequest(args);
+        const { offset, len } = this.profile.headerRange;
+        this.approved = result === 0 ? { offset, bytes: offset === 0 && len === 0 ? new Uint8Array(0) : args.slice() } : undefined;
         const startsBootLoader = result === 0 && this.profile.bootLoader && !this.bootLoaderDone;
         return { fields: [result], after: startsBootLoader ? () => this.startTransfer('bootLoader') : undefined };
       }
       case 0xe3: {
-        const result = this.options.enterResult ?? 0;
+        const result = this.enterRefusal() ?? this.options.enterResult ?? 0;
         return { fields: [result], after: result === 0 ? () => this.startTransfer('image') : undefined };
       }
       case 0xe4:
         this.phase = 'idle';
         this.awaiting.length = 0;
         this.mode = 'normal';
+        this.approved = undefined;
         return { fields: [this.options.exitResult ?? 0] };
       case 0xe6: {
         const forced = this.options.queryResult;
@@ -351,6 +395,7 @@ export class SimChip {
         return { fields: [forced ?? this.updateResult()] };
       }
       case 0xe7:
+        this.approved = undefined;
         return { fields: [0], after: () => this.reboot('normal') };
       case 0xc3:
         return { fields: [0] };
@@ -400,10 +445,28 @@ export class SimChip {
     return 0;
   }
 
+  /**
+   * Why the chip will not enter its update mode now, as the result byte of its reply to 0xE3:
+   * it was not asked 0xE2 for this file, or it is a single-backup chip that must first reboot into
+   * its upgrade mode (0x0B) because it does not report a mandatory upgrade.
+   */
+  private enterRefusal(): number | undefined {
+    if (!this.approved) {
+      this.violation('0xE3 without an approved 0xE2 since the last 0xE4 or 0xE7');
+      return ENTER_REFUSED_NOT_APPROVED;
+    }
+    if (this.mode === 'normal' && !this.profile.doubleBackup && this.profile.mandatory !== 1) {
+      this.violation('0xE3 in normal mode on a single-backup chip that reports no mandatory upgrade');
+      return ENTER_REFUSED_NORMAL_MODE;
+    }
+    return undefined;
+  }
+
   private updateResult(): number {
-    if (this.phase !== 'idle') return 2;
-    if (this.profile.bootLoader && this.bootLoaderDone && this.mode !== 'upgrade') return 128;
-    return this.verified ? 0 : 1;
+    if (this.phase !== 'idle') return UPGRADE_RESULT_FAIL;
+    if (this.failure !== undefined) return this.failure;
+    if (this.profile.bootLoader && this.bootLoaderDone && this.mode !== 'upgrade') return UPGRADE_RESULT_BOOT_LOADER_LOADED;
+    return this.verified ? UPGRADE_RESULT_COMPLETE : UPGRADE_RESULT_DATA_CHECK_ERROR;
   }
 
   // ---- the chip's own requests ----
@@ -417,6 +480,8 @@ export class SimChip {
   /** A chip command that waits for the app's reply; `then` runs when a correct reply came. */
   private ask(op: number, fields: number[], then?: (payload: Uint8Array) => void, probe?: Awaited['probe']): void {
     const sn = this.nextSn();
+    // An answer to this sn from a round of the counter before is no duplicate of this request's.
+    this.answered.delete(`${op}:${sn}`);
     this.awaiting.push({ op, sn, then, probe });
     if (op === 0xe5) this.lastAsked.set(sn, { offset: SimChip.readU32(Uint8Array.from(fields), 0), len: SimChip.readU16(Uint8Array.from(fields), 4) });
     this.out(chipPacket(0xc0, op, [sn, ...fields]));
@@ -430,6 +495,7 @@ export class SimChip {
     this.flashFreeAt = 0;
     this.transfer += 1;
     this.verified = false;
+    this.failure = undefined;
     this.blocksAnswered = 0;
     if (phase === 'image') this.image = new Uint8Array(this.header?.size ?? 0);
     const total = phase === 'bootLoader' ? this.bootLoaderTotal() : (this.header?.size ?? 0);
@@ -493,7 +559,11 @@ export class SimChip {
 
   private takeBlock(wanted: { offset: number; len: number }, block: Uint8Array): void {
     if (this.phase === 'idle') return;
-    if (block.length !== wanted.len) this.violation(`block at ${wanted.offset} has ${block.length} bytes, ${wanted.len} were asked`);
+    if (block.length !== wanted.len) {
+      this.violation(`block at ${wanted.offset} has ${block.length} bytes, ${wanted.len} were asked`);
+      this.abandonTransfer(UPGRADE_RESULT_ERROR_LENGTH);
+      return;
+    }
     if (this.phase === 'image') {
       if (!this.header && wanted.offset === 0) {
         // After 0/0 the chip learns the image from its own first block.
@@ -501,16 +571,15 @@ export class SimChip {
         this.image = new Uint8Array(this.header?.size ?? 0);
         if (!this.header) {
           this.violation('first block holds no image header');
-          this.finishTransfer();
+          this.abandonTransfer(UPGRADE_RESULT_UPGRADE_FILE_ERROR);
           return;
         }
       }
       if (wanted.offset + block.length <= this.image.length) this.image.set(block, wanted.offset);
     }
     this.received += block.length;
-    if (block.length === 0) this.received = this.requestedTo = this.total();
     // A block asked for before the size was known may have reached past it: go on from what came.
-    else if (wanted.offset === 0 && this.requestedTo === wanted.len) this.requestedTo = this.received;
+    if (wanted.offset === 0 && this.requestedTo === wanted.len) this.requestedTo = this.received;
     this.blocksAnswered += 1;
     if (this.options.stallAfterBlocks !== undefined && this.blocksAnswered >= this.options.stallAfterBlocks) {
       this.options.stallAfterBlocks = undefined;
@@ -524,20 +593,37 @@ export class SimChip {
       this.bootLoaderDone = true;
     } else {
       this.trace.imageHash = imageHash(this.image);
-      this.verified = !!this.header && this.image.length === this.header.size && bodyChecksum(this.image) === this.header.checksum;
+      // Whole by its own check, and the file the chip approved: the range it named at 0xE2 is in it.
+      const { offset, bytes } = this.approved ?? { offset: 0, bytes: undefined };
+      const approvedHere = !!bytes && bytes.every((b, i) => this.image[offset + i] === b);
+      this.verified = imageIsIntact(this.image) && approvedHere;
+      if (this.verified) this.header = readImageHeader(this.image);
     }
     this.phase = 'idle';
   }
 
-  private reply(flags: number, op: number, payload: Uint8Array): void {
+  /** Gives the transfer up: the chip asks for its end at once, and 0xE6 answers `result`. */
+  private abandonTransfer(result: number): void {
+    if (this.phase === 'idle') return;
+    this.phase = 'idle';
+    this.failure = result;
+    this.verified = false;
+    this.transfer += 1;
+    this.awaiting.length = 0;
+    this.ask(0xe5, [...u32(0), ...u16(0)]);
+  }
+
+  private reply(op: number, payload: Uint8Array): void {
     const status = payload[0];
     const sn = payload[1];
     const key = `${op}:${sn}`;
-    if (flags !== 0x00) this.violation(`reply to ${op.toString(16)} with flags ${flags.toString(16)}`);
     const at = this.awaiting.findIndex((a) => a.op === op && a.sn === sn);
     if (at < 0) {
       if (this.answered.has(key)) this.trace.duplicates += 1;
-      else this.violation(`reply ${hex([op, sn])} answers no chip command`);
+      else {
+        this.violation(`reply ${hex([op, sn])} answers no chip command`);
+        this.abandonTransfer(UPGRADE_RESULT_FAIL);
+      }
       return;
     }
     const [awaited] = this.awaiting.splice(at, 1);
@@ -549,6 +635,7 @@ export class SimChip {
     if (awaited.probe) return;
     if (status !== 0) {
       this.violation(`reply to ${op.toString(16)} sn ${sn} with status ${status}`);
+      this.abandonTransfer(UPGRADE_RESULT_FAIL);
       return;
     }
     awaited.then?.(payload);

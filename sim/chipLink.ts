@@ -1,7 +1,7 @@
 // One protocol core and one simulated chip on virtual time, joined by a link that behaves like
 // the band's radio: written bytes reach the chip `writeMs` later; the chip's packets come back in
 // notifications of at most mtu − 3 bytes, or shaped as the test asks (cut, joined, prefixed).
-import { Connection, Device, RcspOpImpl, type RandomSource } from '../src/utils/ota/zq-rcsp';
+import { Connection, Device, RcspOpImpl, type OnSendDataCallback, type RandomSource } from '../src/utils/ota/zq-rcsp';
 import { SimChip, type SimChipOptions } from './chip';
 import { VirtualClock } from './virtualClock';
 
@@ -51,6 +51,8 @@ export class ChipLink {
   /** Every notification handed to the core. */
   readonly notified: Uint8Array[] = [];
   readonly events: LinkEvent[] = [];
+  /** The output hook the link gives the core; a test may put its own in front of it. */
+  readonly hook: OnSendDataCallback = { sendDataToDevice: (device, bytes) => this.write(device, bytes) };
   private readonly shapes: Shape[] = [];
   private held: Uint8Array[] = [];
 
@@ -65,7 +67,7 @@ export class ChipLink {
     this.allowRepeatConnect = options.allowRepeatConnect ?? false;
     this.refuseWrites = options.refuseWrites ?? false;
     this.reconnect = options.reconnect ?? false;
-    this.op.setOnSendDataCallback({ sendDataToDevice: (device, bytes) => this.write(device, bytes) });
+    this.op.setOnSendDataCallback(this.hook);
     this.chip.attach({
       clock: this.clock,
       mtu: () => this.mtu,

@@ -1,18 +1,31 @@
-// Deterministic images for the simulated chip: a 32-byte header (magic, code, size, checksum)
-// followed by a body drawn from a seed, so two runs send the same bytes. The magic tells a
-// firmware from a watch face; the code is the firmware's version or the face's number.
+// Deterministic images for the simulated chip: a 32-byte header followed by a body drawn from a
+// seed, so two runs send the same bytes. The magic tells a firmware from a watch face; the code is
+// the firmware's version or the face's number.
+//
+// Header, big-endian:
+//   0..3   magic "KVFW" (firmware) or "KVWF" (watch face)
+//   4..5   code: the firmware's version code or the face's number (u16)
+//   6..9   size of the whole image, header included (u32)
+//   10..13 check: CRC-32 of the whole image with these four bytes taken as 0 (u32)
+//   14     layout, 2; the first layout had 0 here and the plain byte sum of the body in 10..13
+//   15..31 0
+// The check is a CRC so that bytes in the wrong order fail it: a byte sum does not change when
+// blocks are swapped or reversed.
 
 export const IMAGE_HEADER_SIZE = 32;
 /** "KVFW". */
 export const FIRMWARE_MAGIC = [0x4b, 0x56, 0x46, 0x57];
 /** "KVWF". */
 export const FACE_MAGIC = [0x4b, 0x56, 0x57, 0x46];
+export const IMAGE_LAYOUT = 2;
+const CHECK_AT = 10;
+const LAYOUT_AT = 14;
 
 interface HeaderFields {
   /** The whole image, header included. */
   size: number;
-  /** Sum of the body bytes (after the header), modulo 2^32. */
-  checksum: number;
+  /** CRC-32 of the image with the check's own bytes as 0. */
+  check: number;
 }
 
 export interface FirmwareHeader extends HeaderFields {
@@ -43,10 +56,24 @@ export interface FaceImageOptions {
   seed?: number;
 }
 
-export function bodyChecksum(image: Uint8Array): number {
-  let sum = 0;
-  for (let i = IMAGE_HEADER_SIZE; i < image.length; i++) sum = (sum + image[i]) >>> 0;
-  return sum;
+const CRC_TABLE = (() => {
+  const table = new Uint32Array(256);
+  for (let n = 0; n < 256; n++) {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    table[n] = c >>> 0;
+  }
+  return table;
+})();
+
+/** The check an image's header must carry: CRC-32 (reflected, 0xEDB88320) over the image, its check bytes as 0. */
+export function imageCheck(image: Uint8Array): number {
+  let crc = 0xffffffff;
+  for (let i = 0; i < image.length; i++) {
+    const b = i >= CHECK_AT && i < CHECK_AT + 4 ? 0 : image[i];
+    crc = CRC_TABLE[(crc ^ b) & 0xff] ^ (crc >>> 8);
+  }
+  return (crc ^ 0xffffffff) >>> 0;
 }
 
 function makeImage(magic: number[], code: number, sizeAsked: number, seed: number): Uint8Array {
@@ -65,7 +92,8 @@ function makeImage(magic: number[], code: number, sizeAsked: number, seed: numbe
   image.set(magic, 0);
   view.setUint16(4, code & 0xffff);
   view.setUint32(6, size);
-  view.setUint32(10, bodyChecksum(image));
+  image[LAYOUT_AT] = IMAGE_LAYOUT;
+  view.setUint32(CHECK_AT, imageCheck(image));
   return image;
 }
 
@@ -79,14 +107,44 @@ export function makeFaceImage(options: FaceImageOptions): Uint8Array {
 
 const startsWith = (bytes: Uint8Array, magic: number[]) => magic.every((b, i) => bytes[i] === b);
 
-/** The header of an image or of the header bytes alone; undefined when neither magic is there. */
+/** The header of an image or of the header bytes alone; undefined when it is no image of this layout. */
 export function readImageHeader(bytes: Uint8Array): ImageHeader | undefined {
-  if (bytes.length < IMAGE_HEADER_SIZE) return undefined;
+  if (bytes.length < IMAGE_HEADER_SIZE || bytes[LAYOUT_AT] !== IMAGE_LAYOUT) return undefined;
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const fields = { size: view.getUint32(6), checksum: view.getUint32(10) };
+  const fields = { size: view.getUint32(6), check: view.getUint32(CHECK_AT) };
   if (startsWith(bytes, FIRMWARE_MAGIC)) return { kind: 'firmware', version: view.getUint16(4), ...fields };
   if (startsWith(bytes, FACE_MAGIC)) return { kind: 'face', face: view.getUint16(4), ...fields };
   return undefined;
+}
+
+/** Whether the image is whole: its length and its check are what its header says. */
+export function imageIsIntact(image: Uint8Array): boolean {
+  const header = readImageHeader(image);
+  return !!header && image.length === header.size && imageCheck(image) === header.check;
+}
+
+/**
+ * An image of the first layout, which this project's stand-ins wrote before: either magic, no
+ * layout byte, and the byte sum of its body in 10..13. The chip takes none of them any more.
+ */
+export function hasFirstLayoutCheck(bytes: Uint8Array): boolean {
+  if (bytes.length < IMAGE_HEADER_SIZE || bytes[LAYOUT_AT] !== 0) return false;
+  if (!startsWith(bytes, FIRMWARE_MAGIC) && !startsWith(bytes, FACE_MAGIC)) return false;
+  return new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength).getUint32(CHECK_AT) === bodySum(bytes);
+}
+
+/** The image as a stand-in wrote it in the first layout, for tests of what meets such a file. */
+export function withFirstLayoutCheck(image: Uint8Array): Uint8Array {
+  const old = image.slice();
+  old.fill(0, CHECK_AT, LAYOUT_AT + 1);
+  new DataView(old.buffer).setUint32(CHECK_AT, bodySum(old));
+  return old;
+}
+
+function bodySum(image: Uint8Array): number {
+  let sum = 0;
+  for (let i = IMAGE_HEADER_SIZE; i < image.length; i++) sum = (sum + image[i]) >>> 0;
+  return sum;
 }
 
 /** The header of a firmware image; undefined for a face or bytes that are no image. */

@@ -4,8 +4,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing';
 import { MUSIC_FILES_PATH } from './music';
-import { UPGRADE_FILES_PATH, firmwareImage, watchFaceImage } from './upgrade';
-import { readFirmwareHeader, readImageHeader } from '../../sim/firmwareImage';
+import { FIRMWARE_VERSION, UPGRADE_FILES_PATH, firmwareImage, watchFaceImage } from './upgrade';
+import { makeFaceImage, readFirmwareHeader, readImageHeader, withFirstLayoutCheck } from '../../sim/firmwareImage';
 
 let server: TestServer;
 let token: string;
@@ -67,15 +67,23 @@ describe('upgrade files', () => {
     ]);
   });
 
-  it('replaces an earlier stand-in\'s text file at start-up and keeps a file put there by hand', async () => {
+  it('replaces an earlier stand-in\'s text files and first-layout images at start-up and keeps files put there by hand', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'kelvora-'));
-    mkdirSync(join(dataDir, 'upgrade'));
-    writeFileSync(join(dataDir, 'upgrade', 'face-digital.bin'), 'KELVORA WATCHFACE face-digital.bin\n');
-    writeFileSync(join(dataDir, 'upgrade', 'face-classic.bin'), 'a face made elsewhere');
+    const upgrade = join(dataDir, 'upgrade');
+    mkdirSync(upgrade);
+    writeFileSync(join(upgrade, 'face-digital.bin'), 'KELVORA WATCHFACE face-digital.bin\n');
+    writeFileSync(join(upgrade, 'face-classic.bin'), 'a face made elsewhere');
+    writeFileSync(join(upgrade, 'face-rings.bin'), withFirstLayoutCheck(watchFaceImage('face-rings.bin')!));
+    writeFileSync(join(upgrade, `firmware-${FIRMWARE_VERSION}.ufw`), withFirstLayoutCheck(firmwareImage()));
+    const ownFace = makeFaceImage({ face: 4, size: 5000, seed: 77 });
+    writeFileSync(join(upgrade, 'face-plain.bin'), ownFace);
     const other = await startTestServer({ dataDir });
     try {
-      expect(new Uint8Array(readFileSync(join(dataDir, 'upgrade', 'face-digital.bin')))).toEqual(watchFaceImage('face-digital.bin'));
-      expect(readFileSync(join(dataDir, 'upgrade', 'face-classic.bin'), 'latin1')).toBe('a face made elsewhere');
+      expect(new Uint8Array(readFileSync(join(upgrade, 'face-digital.bin')))).toEqual(watchFaceImage('face-digital.bin'));
+      expect(readFileSync(join(upgrade, 'face-classic.bin'), 'latin1')).toBe('a face made elsewhere');
+      expect(new Uint8Array(readFileSync(join(upgrade, 'face-rings.bin')))).toEqual(watchFaceImage('face-rings.bin'));
+      expect(new Uint8Array(readFileSync(join(upgrade, `firmware-${FIRMWARE_VERSION}.ufw`)))).toEqual(firmwareImage());
+      expect(new Uint8Array(readFileSync(join(upgrade, 'face-plain.bin')))).toEqual(ownFace);
     } finally {
       await other.close();
     }

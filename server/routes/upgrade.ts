@@ -8,7 +8,7 @@ import { serveStoredFile } from '../storedFile';
 import { watchFaceSvg, type FaceLook } from '../watchFaces';
 import { DEFAULT_BAND_VERSION } from '../../sim/band';
 import { versionCodeOf } from '../../sim/chip';
-import { makeFaceImage, makeFirmwareImage } from '../../sim/firmwareImage';
+import { hasFirstLayoutCheck, makeFaceImage, makeFirmwareImage } from '../../sim/firmwareImage';
 
 /** Where upgrade files and their pictures are served; reached by a plain GET without a token. */
 export const UPGRADE_FILES_PATH = '/web/common/v2/upgrade';
@@ -78,12 +78,17 @@ function seed(db: Db, folder: string): void {
   for (const s of SEEDS) {
     const image = s.look ? s.file.replace(/\.bin$/, '.svg') : '';
     if (empty) insert.run(s.type, s.name, s.file, image);
-    // A file put there by hand (a real firmware or face) is never overwritten; an earlier stand-in's text file is.
+    // A file put there by hand (a real firmware or face) is never overwritten; what an earlier
+    // stand-in wrote is: its text files, and its images of the first layout, which the chip refuses.
     const path = join(folder, s.file);
-    const stale = existsSync(path) && readFileSync(path).subarray(0, 8).toString('latin1') === 'KELVORA ';
+    const stale = existsSync(path) && isEarlierStandIn(readFileSync(path));
     if (!s.missing && (stale || !existsSync(path))) writeFileSync(path, watchFaceImage(s.file) ?? firmwareImage());
     if (s.look && !existsSync(join(folder, image))) writeFileSync(join(folder, image), watchFaceSvg(s.look));
   }
+}
+
+function isEarlierStandIn(bytes: Buffer): boolean {
+  return bytes.subarray(0, 8).toString('latin1') === 'KELVORA ' || hasFirstLayoutCheck(bytes);
 }
 
 function fileAddress(settings: ServerSettings, name: string): string {
