@@ -50,10 +50,11 @@ describe('add alarm', () => {
     ['with eight alarms listed', {}, ['1', '2', '3', '4', '5', '6', '7', '8'], LINKED_MS, ['最多可设置8个闹钟'], 0],
     ['refused by the band', { answer: (f: string) => (f.startsWith('aa21') ? ['aa210000'] : undefined) }, ['1'], LINKED_MS, ['失败'], 1],
     ['to a silent band', { silent: true }, ['1'], LINKED_MS, ['设备无应答'], 1],
-    ['before the link is ready', {}, ['1'], 0, ['设备未连接'], 0],
+    ['with the band out of reach', 'gone', ['1'], 0, ['设备未连接'], 0],
     ['while the listed alarms cannot be read', {}, null, LINKED_MS, ['网络异常，请稍后重试'], 0],
   ])('stores nothing %s, and confirm works again', async (_what, options, listed, tapAt, toasts, written) => {
-    world(options as SimBandOptions, listed ?? []);
+    world(options === 'gone' ? {} : (options as SimBandOptions), listed ?? []);
+    if (options === 'gone') w.host.bands.delete(w.band.deviceId);
     if (!listed) w.list = () => failed('服务器错误');
     vi.spyOn(nav, 'redirectTo').mockResolvedValue(true);
     const page = await mountPage(AddClock);
