@@ -70,6 +70,25 @@ describe('add alarm', () => {
     expect(w.kit.feedback.toasts.length).toBeGreaterThan(toasts.length);
   });
 
+  it('a confirm right after opening goes out once the link is up, and the save waits 3000 ms from that write', async () => {
+    world();
+    vi.spyOn(nav, 'redirectTo').mockResolvedValue(true);
+    const page = await mountPage(AddClock);
+    await at(500);
+    await sure(page);
+    let writtenAt = -1;
+    for (let t = 600; t <= LINKED_MS && writtenAt < 0; t += 100) {
+      await at(t);
+      if (alarmWrites().length > 0) writtenAt = t;
+    }
+    expect(writtenAt).toBeGreaterThan(500);
+    await at(writtenAt + 2900);
+    expect(saves()).toEqual([]);
+    await at(writtenAt + 3000);
+    expect(saves()).toHaveLength(1);
+    expect(w.kit.feedback.titles()).toEqual(['成功']);
+  });
+
   it('the hour column: "01".."12" at first, then 上午 "00".."12" and 下午 "13".."23"; the confirm sets the time', async () => {
     world({ silent: true });
     const page = await mountPage(AddClock);
