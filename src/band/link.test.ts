@@ -164,3 +164,51 @@ describe('variants', () => {
     expect(writtenTexts(band)).toEqual([]);
   });
 });
+
+describe('a user write (deliver) while the one-stage run is looking', () => {
+  const heldWorld = () => {
+    const world = useBand({ silent: true });
+    const screen = blankScreen(world.band.deviceId);
+    const link = oneStageLink(screen);
+    const start = Date.now();
+    void link.openBlue();
+    const writes: string[] = [];
+    const deliver = (text: string) =>
+      void link.deliver(text).then((written) => writes.push(`${text} ${written ? 'written' : 'not written'} @${Date.now() - start}`));
+    return { ...world, screen, link, writes, deliver };
+  };
+
+  it.each([
+    ['usable stored ids go at once, without the loading indicator', BAND_SERVICE, bandCharacteristic(1), '@500', 0],
+    ['no ids wait for the characteristic and the subscription', '', '', '@2000', 1],
+    ['stored ids the band does not offer are tried, then written once found', BAND_SERVICE, bandCharacteristic(1).replace('BF01', 'BF09'), '@2000', 1],
+  ])('%s', async (_case, serviceId, characteristicId, writtenAt, loadingShows) => {
+    const w = heldWorld();
+    Object.assign(w.screen, { serviceId, characteristicId });
+    await vi.advanceTimersByTimeAsync(500);
+    w.deliver('aa24000101');
+    w.deliver('aa24000100');
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(w.writes).toEqual([`aa24000101 written ${writtenAt}`, `aa24000100 written ${writtenAt}`]);
+    expect(writtenTexts(w.band)).toEqual(['aa24000101', 'aa24000100']);
+    expect([w.kit.feedback.loadingShows, w.kit.feedback.loading]).toEqual([loadingShows, false]);
+  });
+
+  it('is not written when the run ends without the characteristic, or the screen closes first', async () => {
+    const gone = heldWorld();
+    gone.host.bands.delete(gone.band.deviceId);
+    gone.deliver('aa24000101');
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(gone.writes).toEqual(['aa24000101 not written @1000']);
+    expect(gone.kit.feedback.loading).toBe(false);
+
+    const closed = heldWorld();
+    await vi.advanceTimersByTimeAsync(500);
+    closed.deliver('aa24000101');
+    closed.link.close();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(closed.writes).toEqual(['aa24000101 not written @500']);
+    expect(writtenTexts(closed.band)).toEqual([]);
+    expect(closed.kit.feedback.loading).toBe(false);
+  });
+});

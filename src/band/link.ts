@@ -2,7 +2,7 @@
 // its variant's settings and its own handlers; the link fields live on the screen and the routine
 // reads and writes them there. Nothing here disconnects: the phone's Bluetooth layer holds the
 // one connection, and each subscription installs the screen's handler as the app's only one.
-import { kit, bleErrorText, type BleCharacteristic, type BleDevice, type BleValueHandler } from '../kit';
+import { kit, bleErrorText, BleError, type BleCharacteristic, type BleDevice, type BleValueHandler } from '../kit';
 import { setStored } from '../services/storageKeys';
 import { ab2hex, str2ab } from './frames';
 import { upgradeRunning } from './upgradeGate';
@@ -55,6 +55,24 @@ export const FIRST_WRITE_DELAY_MS = 4000;
 export const HOME_STAGE2_DELAY_MS = 5500;
 export const STAGE2_DELAY_MS = 6000;
 export const ADAPTER_FAILURE_TOAST = '查看手机蓝牙是否打开';
+/** Shown while a user's write waits for the screen's link to find the band's characteristic. */
+export const HELD_WRITE_LOADING = '加载中';
+/**
+ * The central's failures that name an id the band does not offer (service, characteristic): the
+ * ids were not found yet, or are another band's, so the screen's own link may still find them.
+ */
+export const NOT_FOUND_ERROR_CODES: readonly number[] = [10004, 10005];
+
+/** Where a screen's link run stands: a held write waits only while a run is still looking. */
+type RunState = 'idle' | 'running' | 'ready' | 'ended';
+
+type WriteOutcome = 'written' | 'notFound' | 'failed';
+
+interface HeldWrite {
+  text: string;
+  beforeWrite?: () => void;
+  done: (written: boolean) => void;
+}
 
 /** The value handler that the last installation put on the central; the central keeps only one. */
 let installedHandler: BleValueHandler | null = null;
@@ -72,6 +90,12 @@ export class BandLink {
   private isClosed = false;
   private ownHandler: BleValueHandler | null = null;
   private readonly pendingTimers = new Set<ReturnType<typeof setTimeout>>();
+  private runState: RunState = 'idle';
+  private runs = 0;
+  /** User writes waiting for the run to find the write characteristic, oldest first. */
+  private readonly held: HeldWrite[] = [];
+  private flushing = false;
+  private loadingShown = false;
 
   constructor(
     readonly screen: LinkScreen,
@@ -94,6 +118,7 @@ export class BandLink {
     this.pendingTimers.clear();
     if (this.ownHandler && installedHandler === this.ownHandler) installValueHandler(null);
     this.ownHandler = null;
+    this.dropHeld();
   }
 
   /** A delay of the routine that a closed link never comes back from. */
@@ -127,7 +152,18 @@ export class BandLink {
       this.log('an upgrade runs, not linking', this.screen.deviceId);
       return;
     }
-    if (await this.openAdapter()) await this.createBLEConnection();
+    const run = ++this.runs;
+    if (this.runState !== 'ready') this.runState = 'running';
+    try {
+      if (await this.openAdapter()) await this.createBLEConnection();
+    } finally {
+      // A run that ended without finding its write characteristic (adapter, band out of reach,
+      // a listing that failed or timed out, the screen gone) will not take the writes it holds.
+      if (run === this.runs && this.runState === 'running') {
+        this.runState = 'ended';
+        this.dropHeld();
+      }
+    }
   }
 
   /**
@@ -225,15 +261,18 @@ export class BandLink {
     const list = await this.listCharacteristics(serviceId, 'getBLEDeviceCharacteristics');
     if (!list) return;
     const subscriptions: Promise<void>[] = [];
+    let found = false;
     for (const c of list) {
       if (c.uuid.includes('BF01')) {
         this.screen.characteristicId = c.uuid;
+        found = true;
         const firstWrite = this.settings.firstWrite;
         if (firstWrite) void this.wait(FIRST_WRITE_DELAY_MS).then((open) => open && firstWrite());
       }
       if (c.uuid.includes('BF03')) subscriptions.push(this.notifyBLE(serviceId, c.uuid));
     }
     await Promise.all(subscriptions);
+    if (found) this.linkReady();
   }
 
   /**
@@ -245,14 +284,17 @@ export class BandLink {
     if (!list) return;
     const [write, notify] = this.settings.variant === 'oneStage' ? ['BF01', 'BF03'] : ['BF02', 'BF04'];
     const subscriptions: Promise<void>[] = [];
+    let found = false;
     for (const c of list) {
       if (c.uuid.includes(write)) {
         this.screen.characteristicId = c.uuid;
+        found = true;
         if (this.settings.variant === 'pairing') setStored('characteristicId', c.uuid);
       }
       if (c.uuid.includes(notify)) subscriptions.push(this.notifyBLECharacteristicValueChange(serviceId, c.uuid));
     }
     await Promise.all(subscriptions);
+    if (found) this.linkReady();
   }
 
   /** Stage-1 subscription. */
@@ -309,23 +351,99 @@ export class BandLink {
   }
 
   async writeFrame(text: string): Promise<boolean> {
+    return (await this.attempt(text)) === 'written';
+  }
+
+  /**
+   * A write the user asked for (a tap). It goes at once where the link found its write
+   * characteristic, or where the screen holds ids to try (those stored at pairing); while the
+   * screen's run is still looking, a write without ids, or one whose ids the band does not offer,
+   * is held and written once the run has found the characteristic and subscribed, held writes in
+   * the order asked, under the loading indicator. Resolves whether the band took the write:
+   * false once the run ended without the characteristic (each step of the run fails or times out
+   * on its own) or the screen closed. `beforeWrite` runs just before each write goes out.
+   */
+  deliver(text: string, beforeWrite?: () => void): Promise<boolean> {
+    if (this.held.length > 0 || (this.runState === 'running' && !this.hasIds())) return this.hold(text, beforeWrite);
+    const { serviceId, characteristicId } = this.screen;
+    return this.attempt(text, beforeWrite).then((outcome) => {
+      if (outcome !== 'notFound') return outcome === 'written';
+      const idsChanged = serviceId !== this.screen.serviceId || characteristicId !== this.screen.characteristicId;
+      if (this.runState === 'running' || (this.runState === 'ready' && idsChanged)) return this.hold(text, beforeWrite);
+      return false;
+    });
+  }
+
+  private hasIds(): boolean {
+    const { serviceId, characteristicId } = this.screen;
+    return serviceId !== '' && characteristicId !== '';
+  }
+
+  private hold(text: string, beforeWrite?: () => void): Promise<boolean> {
+    if (this.ended) return Promise.resolve(false);
+    return new Promise<boolean>((done) => {
+      this.held.push({ text, beforeWrite, done });
+      this.log('holding a write until the characteristic is found', this.settings.quietWrites ? `${text.length / 2} bytes` : text);
+      if (!this.loadingShown) {
+        this.loadingShown = true;
+        kit.feedback.showLoading(HELD_WRITE_LOADING);
+      }
+      if (this.runState === 'ready') void this.flushHeld();
+    });
+  }
+
+  /** The run found its write characteristic: held writes go out now, one after another. */
+  private linkReady(): void {
+    if (this.ended) return;
+    this.runState = 'ready';
+    void this.flushHeld();
+  }
+
+  private async flushHeld(): Promise<void> {
+    if (this.flushing) return;
+    this.flushing = true;
+    try {
+      for (let next = this.held.shift(); next; next = this.held.shift()) {
+        next.done((await this.attempt(next.text, next.beforeWrite)) === 'written');
+      }
+    } finally {
+      this.flushing = false;
+      this.hideLoading();
+    }
+  }
+
+  /** The held writes will not go out. */
+  private dropHeld(): void {
+    for (const h of this.held.splice(0)) h.done(false);
+    if (!this.flushing) this.hideLoading();
+  }
+
+  private hideLoading(): void {
+    if (!this.loadingShown) return;
+    this.loadingShown = false;
+    kit.feedback.hideLoading();
+  }
+
+  /** One write to the ids as they stand now; the result is only logged. */
+  private async attempt(text: string, beforeWrite?: () => void): Promise<WriteOutcome> {
     if (this.ended) {
       this.log('closed, not writing', this.settings.quietWrites ? `${text.length / 2} bytes` : text);
-      return false;
+      return 'failed';
     }
     if (upgradeRunning()) {
       this.log('an upgrade runs, not writing', text);
-      return false;
+      return 'failed';
     }
     const { deviceId, serviceId, characteristicId } = this.screen;
     const shown = this.settings.quietWrites ? `${text.length / 2} bytes` : text;
+    beforeWrite?.();
     try {
       await kit.ble.write(deviceId, serviceId, characteristicId, this.str2ab(text));
       this.log('wrote', shown);
-      return true;
+      return 'written';
     } catch (err) {
       this.failed(`write of ${shown}`, err);
-      return false;
+      return err instanceof BleError && NOT_FOUND_ERROR_CODES.includes(err.errCode) ? 'notFound' : 'failed';
     }
   }
 

@@ -23,6 +23,9 @@ interface Waiter {
   done: (result: ResultDigit) => void;
 }
 
+/** Said once when user writes did not reach the band (the band is out of reach or the link failed). */
+export const NOT_REACHED_TOAST = '设备未连接';
+
 /**
  * The band's answers to what one screen wrote. The band answers a command with a frame of the
  * same command ("aa21…" answers 0x21), so an answer settles the oldest open tap of its command:
@@ -32,6 +35,11 @@ interface Waiter {
 export class BandAnswers {
   private readonly open: OpenTap[] = [];
   private readonly waiters: Waiter[] = [];
+  /** User writes still on their way to the band. */
+  private outgoing = 0;
+  private writesAsked = 0;
+  /** The put-backs of user writes that did not reach the band, with the order they were asked in. */
+  private readonly unreached: { order: number; putBack: () => void }[] = [];
 
   constructor(private readonly scope?: ScreenScope) {
     scope?.onClose(() => {
@@ -80,6 +88,29 @@ export class BandAnswers {
       if (this.scope) this.scope.timeout(expire, ms);
       else setTimeout(expire, ms);
     });
+  }
+
+  /**
+   * A user's write goes out; the returned function is told whether the band took it. Writes that
+   * did not reach it are put back once none of this screen's writes is on its way any more,
+   * newest first, so that taps on one switch end with the state from before the first of them
+   * (or with what the band did take), and that is said with one toast. A screen that closed puts
+   * back without a toast: the reason would not be its own.
+   */
+  outgoingWrite(putBack?: () => void): (written: boolean) => void {
+    this.outgoing++;
+    const order = this.writesAsked++;
+    let told = false;
+    return (written) => {
+      if (told) return;
+      told = true;
+      this.outgoing--;
+      if (!written) this.unreached.push({ order, putBack: putBack ?? (() => undefined) });
+      if (this.outgoing > 0 || this.unreached.length === 0) return;
+      const newestFirst = this.unreached.splice(0).sort((x, y) => y.order - x.order);
+      for (const u of newestFirst) u.putBack();
+      if (!this.scope?.closed) kit.feedback.toast({ title: NOT_REACHED_TOAST, icon: 'none' });
+    };
   }
 
   /** Handles one received frame text; answers whether it settled a tap of this screen. */
@@ -131,14 +162,37 @@ export function settingsLink(screen: LinkScreen): BandLink {
   return scopedLink(screen, (s) => oneStageLink(s, { frameHandler: () => answersOf(screen).listener() }));
 }
 
+/** How `answeredWrite` writes a frame. */
+export interface AnsweredWrite {
+  /** The command whose answer this screen shows ("成功"/"失败"). */
+  command?: string;
+  /** Puts the tap back (the switch and its key): on "失败", and when the write did not reach the band. */
+  undo?: () => void;
+  /**
+   * A write of the screen's own timers (queries, the weather days): written when asked to the ids
+   * as they stand, its failure only logged. Without it the write is a user's tap
+   * (`BandLink.deliver`: held until the link is ready, put back and told when it did not arrive).
+   */
+  timed?: boolean;
+}
+
 /**
- * Writes a frame through the screen's link; with a command, its answer is shown and `undo`
- * runs on "失败". A write that did not reach the band withdraws its tap.
+ * Writes a frame through the screen's link; with a command, its answer is shown and `undo` runs
+ * on "失败". A write that did not reach the band withdraws its tap; a tap is also put back.
  */
-export function answeredWrite(screen: LinkScreen, link: BandLink, frame: string, command?: string, undo?: () => void): void {
-  const withdraw = command ? answersOf(screen).tap(command, undo) : null;
+export function answeredWrite(screen: LinkScreen, link: BandLink, frame: string, how: AnsweredWrite = {}): void {
+  const answers = answersOf(screen);
+  const withdraw = how.command ? answers.tap(how.command, how.undo) : null;
   screen.sendValue = frame;
-  void link.writeBLECharacteristicValue().then((written) => {
+  if (how.timed) {
+    void link.writeBLECharacteristicValue().then((written) => {
+      if (!written) withdraw?.();
+    });
+    return;
+  }
+  const settled = answers.outgoingWrite(how.undo);
+  void link.deliver(frame).then((written) => {
     if (!written) withdraw?.();
+    settled(written);
   });
 }

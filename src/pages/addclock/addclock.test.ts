@@ -50,10 +50,11 @@ describe('add alarm', () => {
     ['with eight alarms listed', {}, ['1', '2', '3', '4', '5', '6', '7', '8'], LINKED_MS, ['最多可设置8个闹钟'], 0],
     ['refused by the band', { answer: (f: string) => (f.startsWith('aa21') ? ['aa210000'] : undefined) }, ['1'], LINKED_MS, ['失败'], 1],
     ['to a silent band', { silent: true }, ['1'], LINKED_MS, ['设备无应答'], 1],
-    ['before the link is ready', {}, ['1'], 0, ['设备未连接'], 0],
+    ['with the band out of reach', 'gone', ['1'], 0, ['设备未连接'], 0],
     ['while the listed alarms cannot be read', {}, null, LINKED_MS, ['网络异常，请稍后重试'], 0],
   ])('stores nothing %s, and confirm works again', async (_what, options, listed, tapAt, toasts, written) => {
-    world(options as SimBandOptions, listed ?? []);
+    world(options === 'gone' ? {} : (options as SimBandOptions), listed ?? []);
+    if (options === 'gone') w.host.bands.delete(w.band.deviceId);
     if (!listed) w.list = () => failed('服务器错误');
     vi.spyOn(nav, 'redirectTo').mockResolvedValue(true);
     const page = await mountPage(AddClock);
@@ -67,6 +68,25 @@ describe('add alarm', () => {
     await sure(page);
     await at(LINKED_MS + 7100);
     expect(w.kit.feedback.toasts.length).toBeGreaterThan(toasts.length);
+  });
+
+  it('a confirm right after opening goes out once the link is up, and the save waits 3000 ms from that write', async () => {
+    world();
+    vi.spyOn(nav, 'redirectTo').mockResolvedValue(true);
+    const page = await mountPage(AddClock);
+    await at(500);
+    await sure(page);
+    let writtenAt = -1;
+    for (let t = 600; t <= LINKED_MS && writtenAt < 0; t += 100) {
+      await at(t);
+      if (alarmWrites().length > 0) writtenAt = t;
+    }
+    expect(writtenAt).toBeGreaterThan(500);
+    await at(writtenAt + 2900);
+    expect(saves()).toEqual([]);
+    await at(writtenAt + 3000);
+    expect(saves()).toHaveLength(1);
+    expect(w.kit.feedback.titles()).toEqual(['成功']);
   });
 
   it('the hour column: "01".."12" at first, then 上午 "00".."12" and 下午 "13".."23"; the confirm sets the time', async () => {

@@ -21,7 +21,6 @@ import { ALARM_SAVE_PATH, listAllAlarms } from '../equipment_clock/alarmSync';
 export const ANSWER_WAIT_MS = 3000;
 export const ALARM_LIST_ROUTE = '/pages/equipment_clock/equipment_clock';
 export const DEVICE_TAB_ROUTE = '/pages/equipment/equipment';
-export const NOT_CONNECTED_TOAST = '设备未连接';
 export const NO_ANSWER_TOAST = '设备无应答';
 export const ALL_IDS_USED_TOAST = '最多可设置8个闹钟';
 const LIST_UNREAD_TOAST = '网络异常，请稍后重试';
@@ -212,18 +211,25 @@ export const alarmFormMethods: AlarmFormMethods & ThisType<Self> = {
   },
 
   /**
-   * Writes `frame` and waits the full 3000 ms for the band's answer to `command`: "成功"/"失败"
-   * are shown as the band answers, "设备未连接" when the write did not reach it, "设备无应答"
-   * when no answer came.
+   * Writes `frame` as the user's write (held until the screen's link has found the band, see
+   * `BandLink.deliver`) and waits the full 3000 ms from the write for the band's answer to
+   * `command`: "成功"/"失败" are shown as the band answers, "设备未连接" when the write did not
+   * reach it, "设备无应答" when no answer came.
    */
   async writeAndWait(frame: string, command: string): Promise<ResultDigit | 'unwritten'> {
     const answers = answersOf(this);
     const withdraw = answers.tap(command);
-    const answer = answers.wait(command, ANSWER_WAIT_MS);
-    const waited = new Promise<void>((done) => scopeOf(this).timeout(done, ANSWER_WAIT_MS));
-    if (!(await this.bandLink().writeFrame(frame))) {
+    const settled = answers.outgoingWrite();
+    let answer: Promise<ResultDigit> = Promise.resolve(null);
+    let waited: Promise<void> = Promise.resolve();
+    // The waits start as the frame goes out: the answer may come before the write is confirmed.
+    const written = await this.bandLink().deliver(frame, () => {
+      answer = answers.wait(command, ANSWER_WAIT_MS);
+      waited = new Promise<void>((done) => scopeOf(this).timeout(done, ANSWER_WAIT_MS));
+    });
+    settled(written);
+    if (!written) {
       withdraw();
-      kit.feedback.toast({ title: NOT_CONNECTED_TOAST, icon: 'none' });
       return 'unwritten';
     }
     const [result] = await Promise.all([answer, waited]);

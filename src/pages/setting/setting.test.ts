@@ -86,7 +86,7 @@ describe('settings: manual clock sync', () => {
     expect(w.kit.feedback.titles()).toEqual(['成功']);
   });
 
-  it('with no band linked keeps the old sync time and says nothing of success', async () => {
+  it('with no band linked keeps the old sync time and says the band is not connected', async () => {
     w.kit.storage.set('deviceId', 'C4:00:00:00:00:99');
     const page = await linked();
     await page.wrapper.find('.sync-button').trigger('click');
@@ -94,7 +94,7 @@ describe('settings: manual clock sync', () => {
     expect(w.kit.storage.get('lockInTime')).toBe('2024-03-01 10:00:00');
     expect(page.wrapper.find('.sync-time').text()).toBe('上次同步时间：2024-03-01 10:00:00');
     expect(page.wrapper.find('.sync-note').exists()).toBe(false);
-    expect(w.kit.feedback.toasts).toEqual([]);
+    expect(w.kit.feedback.titles()).toEqual(['设备未连接']);
   });
 });
 
