@@ -4,6 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { connect } from 'node:net';
 import { startTestServer, type TestServer } from './testing';
+import { routeModules } from './routes';
+import { ATTEMPT_LIMITS, createMemberRoutes, RESET_SENT_MESSAGE } from './routes/member';
 import { DEFAULT_BAND_ID } from '../sim/band';
 import '../server/attachments';
 
@@ -158,5 +160,88 @@ describe('hostile input to the app routes', () => {
     const other = `other${Date.now()}@example.com`;
     server.signIn(other, 'secret12');
     expect((await server.call('/app/member/login', { body: { mobile: other, password: 'secret12' } })).code).toBe(200);
+  });
+});
+
+describe('attempt limits against strangers', () => {
+  let limited: TestServer;
+  let clock = Date.now();
+  const waits: number[] = [];
+  const TOO_MANY = { code: 429, message: '尝试次数过多，请15分钟后再试' };
+  let n = 0;
+  const address = (name: string) => `${name}${++n}.${Date.now()}@example.com`;
+
+  beforeAll(async () => {
+    const member = createMemberRoutes({ now: () => clock, sleep: async (ms) => void waits.push(ms) });
+    limited = await startTestServer({ modules: routeModules.map((m) => (m.anonymous?.includes('/app/member/login') ? member : m)) });
+  });
+  afterAll(() => limited.close());
+
+  const login = (mobile: string, password: string, from = '127.0.0.1') => limited.call('/app/member/login', { body: { mobile, password }, from });
+  const askReset = (email: string, from: string, extra: Record<string, unknown> = {}) =>
+    limited.call('/app/member/forgotPassword', { body: { email, password: 'fresh123', ...extra }, from });
+
+  it('checks at most the limit of 200 wrong sign-ins sent at once, and lifts the lock when its window ends', async () => {
+    const email = address('guessed');
+    limited.signIn(email, 'secret12');
+    const from = '127.0.0.11';
+    const replies = await Promise.all(Array.from({ length: 200 }, (_, i) => login(email, i === 199 ? 'secret12' : `wrong${i}`, from)));
+    const checked = replies.filter((r) => r.message === '账号或密码错误').length;
+    const locked = replies.filter((r) => r.code === 429).length;
+    const signedIn = replies.filter((r) => r.code === 200).length;
+    expect(checked).toBeLessThanOrEqual(ATTEMPT_LIMITS.failedSignInsPerAccountAndClient);
+    expect(checked + locked + signedIn).toBe(200);
+    expect(await login(email, 'secret12', from)).toMatchObject(TOO_MANY);
+
+    clock += ATTEMPT_LIMITS.windowMs - 1;
+    expect(await login(email, 'secret12', from)).toMatchObject(TOO_MANY);
+    clock += 1;
+    expect((await login(email, 'secret12', from)).code).toBe(200);
+  });
+
+  it('keeps the limit of one client over many accounts', async () => {
+    const replies = await Promise.all(Array.from({ length: 60 }, () => login(address('nobody'), 'wrong123', '127.0.0.12')));
+    expect(replies.filter((r) => r.message === '账号或密码错误').length).toBeLessThanOrEqual(ATTEMPT_LIMITS.failedSignInsPerClient);
+    expect(replies.filter((r) => r.code === 429).length).toBeGreaterThanOrEqual(10);
+  });
+
+  it("lets the owner sign in and ask for a reset after a stranger's failures from other addresses, which only slow the account", async () => {
+    const email = address('owner');
+    limited.signIn(email, 'secret12');
+    waits.length = 0;
+    for (const stranger of ['127.0.0.21', '127.0.0.22', '127.0.0.23']) {
+      for (let i = 0; i < ATTEMPT_LIMITS.failedSignInsPerAccountAndClient; i++) expect((await login(email, `wrong${i}`, stranger)).message).toBe('账号或密码错误');
+      expect(await login(email, 'wrong', stranger)).toMatchObject(TOO_MANY);
+    }
+    expect((await login(email, 'secret12', '127.0.0.24')).code).toBe(200);
+    // Past the account's allowance every try waited, longer each time, up to the longest wait.
+    const past = 3 * ATTEMPT_LIMITS.failedSignInsPerAccountAndClient - ATTEMPT_LIMITS.failedSignInsPerAccountBeforeWaiting;
+    expect(waits.length).toBeGreaterThanOrEqual(past);
+    expect(waits.slice(0, 2)).toEqual([ATTEMPT_LIMITS.firstWaitMs, 2 * ATTEMPT_LIMITS.firstWaitMs]);
+    expect(Math.max(...waits)).toBe(ATTEMPT_LIMITS.longestWaitMs);
+
+    for (let i = 0; i < ATTEMPT_LIMITS.resetsPerAccountAndClient; i++) expect((await askReset(email, '127.0.0.21')).code).toBe(200);
+    expect(await askReset(email, '127.0.0.21')).toMatchObject(TOO_MANY);
+    expect(await askReset(email, '127.0.0.24')).toMatchObject({ code: 200, message: RESET_SENT_MESSAGE });
+  });
+
+  it('counts reset requests by the address they reset, whatever else they carry', async () => {
+    const email = address('reset');
+    limited.signIn(email, 'secret12');
+    const replies = [];
+    for (let i = 0; i < 12; i++) replies.push(await askReset(email, '127.0.0.31', { mobile: `1380000${String(i).padStart(4, '0')}` }));
+    expect(replies.filter((r) => r.code === 200)).toHaveLength(ATTEMPT_LIMITS.resetsPerAccountAndClient);
+    expect(replies.slice(ATTEMPT_LIMITS.resetsPerAccountAndClient).every((r) => r.code === 429)).toBe(true);
+  });
+
+  it('limits registrations of one client, and still tells that an address is taken', async () => {
+    const register = (email: string, from: string) =>
+      limited.call('/app/member/registerMember', { body: { email, password: 'abc123', nickname: 'x', mobile: '', region: '' }, from });
+    const replies = await Promise.all(Array.from({ length: 100 }, () => register(address('new'), '127.0.0.41')));
+    expect(replies.filter((r) => r.code === 200)).toHaveLength(ATTEMPT_LIMITS.registrationsPerClient);
+    expect(replies.filter((r) => r.code === 429)).toHaveLength(100 - ATTEMPT_LIMITS.registrationsPerClient);
+    const taken = address('taken');
+    limited.signIn(taken, 'secret12');
+    expect(await register(taken, '127.0.0.42')).toMatchObject({ flag: false, message: '该邮箱已被注册' });
   });
 });
