@@ -6,17 +6,11 @@ import { isIPv6 } from 'node:net';
 import type { AppEnv, Ctx } from './context';
 
 /**
- * The client a request comes from. IPv4 as it is (also when the server listens on IPv6); an IPv6
- * client by its /64, the part a provider hands one line: the addresses within it cost nothing to
- * change.
+ * The client behind a socket's remote address. IPv4 as it is (also when the server listens on
+ * IPv6); an IPv6 client by its /64, the part a provider hands one line: the addresses within it
+ * cost nothing to change.
  */
-export function clientAddress(c: Ctx): string {
-  let address: string | undefined;
-  try {
-    address = getConnInfo(c).remote.address;
-  } catch {
-    // a request that came through no socket (app.request in a test)
-  }
+export function clientOf(address: string | undefined): string {
   if (!address) return 'unknown';
   if (address.startsWith('::ffff:') && address.includes('.')) return address.slice(7);
   if (!isIPv6(address)) return address;
@@ -25,6 +19,16 @@ export function clientAddress(c: Ctx): string {
   const right = tail ? tail.split(':') : [];
   const full = [...groups, ...Array<string>(Math.max(0, 8 - groups.length - right.length)).fill('0'), ...right];
   return full.slice(0, 4).map((g) => g.toLowerCase().replace(/^0+(?=.)/, '')).join(':') + '::/64';
+}
+
+/** The client a request comes from. */
+export function clientAddress(c: Ctx): string {
+  try {
+    return clientOf(getConnInfo(c).remote.address);
+  } catch {
+    // a request that came through no socket (app.request in a test)
+    return 'unknown';
+  }
 }
 
 interface Entry {

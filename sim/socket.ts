@@ -7,6 +7,7 @@ import { networkInterfaces } from 'node:os';
 import type { ServerType } from '@hono/node-server';
 import type { HostRequest } from '../src/kit/ble/protocol';
 import type { BandHost } from './host';
+import { clientOf } from '../server/attempts';
 
 export const BAND_HOST_PATH = '/ble';
 
@@ -84,9 +85,6 @@ export function originAllowed(origin: string | undefined, port: number, options:
   return (options.allowedOrigins ?? []).some((allowed) => (originOf(allowed) ?? allowed) === normal);
 }
 
-/** The client a socket comes from, IPv4 also when the server listens on IPv6. */
-const clientOf = (req: IncomingMessage) => (req.socket.remoteAddress ?? 'unknown').replace(/^::ffff:(?=\d+\.)/, '');
-
 export function attachBandHost(server: ServerType, host: BandHost, options: BandHostSocketOptions = {}): { close(): void } {
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
   const bounds = {
@@ -110,7 +108,7 @@ export function attachBandHost(server: ServerType, host: BandHost, options: Band
       console.warn(`band host: refused a connection from origin ${String(req.headers.origin).slice(0, 200)}`);
       return refuseUpgrade(socket, '403 Forbidden');
     }
-    const client = clientOf(req);
+    const client = clientOf(req.socket.remoteAddress);
     const open = openSockets.get(client) ?? 0;
     if (open >= socketsPerClient) {
       // One line per burst, not one per refused socket.
