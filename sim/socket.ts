@@ -40,10 +40,9 @@ export interface BandHostSocketOptions {
   allowedOrigins?: string[];
   /** The address members reach the server under (KELVORA_PUBLIC_URL); its origin is the app's too. */
   publicUrl?: string;
-  /** The bounds above, smaller in tests. */
+  /** The unsent bounds above, smaller in tests. */
   unsentPauseBytes?: number;
   unsentCloseBytes?: number;
-  socketsPerClient?: number;
 }
 
 function refuseUpgrade(socket: Duplex, status: string): void {
@@ -91,7 +90,6 @@ export function attachBandHost(server: ServerType, host: BandHost, options: Band
     pause: options.unsentPauseBytes ?? UNSENT_PAUSE_BYTES,
     close: options.unsentCloseBytes ?? UNSENT_CLOSE_BYTES,
   };
-  const socketsPerClient = options.socketsPerClient ?? SOCKETS_PER_CLIENT;
   const openSockets = new Map<string, number>();
   const warned = new Set<string>();
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
@@ -110,7 +108,7 @@ export function attachBandHost(server: ServerType, host: BandHost, options: Band
     }
     const client = clientOf(req.socket.remoteAddress);
     const open = openSockets.get(client) ?? 0;
-    if (open >= socketsPerClient) {
+    if (open >= SOCKETS_PER_CLIENT) {
       // One line per burst, not one per refused socket.
       if (!warned.has(client)) console.warn(`band host: ${client} already has ${open} sockets open; refusing more`);
       warned.add(client);
@@ -122,7 +120,7 @@ export function attachBandHost(server: ServerType, host: BandHost, options: Band
       const left = (openSockets.get(client) ?? 1) - 1;
       if (left > 0) openSockets.set(client, left);
       else openSockets.delete(client);
-      if (left < socketsPerClient) warned.delete(client);
+      if (left < SOCKETS_PER_CLIENT) warned.delete(client);
     });
     wss.handleUpgrade(req, socket, head, (ws) => serve(ws, socket, host, bounds));
   };
