@@ -1,10 +1,17 @@
 // What a stranger on the network can send, against the real server on a loopback port: each
 // input gets a clear refusal, and the server still answers the next request.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
-import { connect } from 'node:net';
+import { connect, type AddressInfo } from 'node:net';
+import { createServer } from 'node:http';
+import { networkInterfaces } from 'node:os';
+import type { Duplex } from 'node:stream';
 import { startTestServer, type TestServer } from './testing';
+import { routeModules } from './routes';
+import { ATTEMPT_LIMITS, createMemberRoutes, RESET_SENT_MESSAGE } from './routes/member';
 import { DEFAULT_BAND_ID } from '../sim/band';
+import { createDefaultHost } from '../sim/host';
+import { attachBandHost, SOCKETS_PER_CLIENT, UNSENT_PAUSE_BYTES, type BandHostSocketOptions } from '../sim/socket';
 import '../server/attachments';
 
 let server: TestServer;
@@ -158,5 +165,223 @@ describe('hostile input to the app routes', () => {
     const other = `other${Date.now()}@example.com`;
     server.signIn(other, 'secret12');
     expect((await server.call('/app/member/login', { body: { mobile: other, password: 'secret12' } })).code).toBe(200);
+  });
+});
+
+describe('attempt limits against strangers', () => {
+  let limited: TestServer;
+  let clock = Date.now();
+  const waits: number[] = [];
+  const TOO_MANY = { code: 429, message: '尝试次数过多，请15分钟后再试' };
+  let n = 0;
+  const address = (name: string) => `${name}${++n}.${Date.now()}@example.com`;
+
+  beforeAll(async () => {
+    const member = createMemberRoutes({ now: () => clock, sleep: async (ms) => void waits.push(ms) });
+    limited = await startTestServer({ modules: routeModules.map((m) => (m.anonymous?.includes('/app/member/login') ? member : m)) });
+  });
+  afterAll(() => limited.close());
+
+  const login = (mobile: string, password: string, from = '127.0.0.1') => limited.call('/app/member/login', { body: { mobile, password }, from });
+  const askReset = (email: string, from: string, extra: Record<string, unknown> = {}) =>
+    limited.call('/app/member/forgotPassword', { body: { email, password: 'fresh123', ...extra }, from });
+
+  it('checks at most the limit of 200 wrong sign-ins sent at once, and lifts the lock when its window ends', async () => {
+    const email = address('guessed');
+    limited.signIn(email, 'secret12');
+    const from = '127.0.0.11';
+    const replies = await Promise.all(Array.from({ length: 200 }, (_, i) => login(email, i === 199 ? 'secret12' : `wrong${i}`, from)));
+    const checked = replies.filter((r) => r.message === '账号或密码错误').length;
+    const locked = replies.filter((r) => r.code === 429).length;
+    const signedIn = replies.filter((r) => r.code === 200).length;
+    expect(checked).toBeLessThanOrEqual(ATTEMPT_LIMITS.failedSignInsPerAccountAndClient);
+    expect(checked + locked + signedIn).toBe(200);
+    expect(await login(email, 'secret12', from)).toMatchObject(TOO_MANY);
+
+    clock += ATTEMPT_LIMITS.windowMs - 1;
+    expect(await login(email, 'secret12', from)).toMatchObject(TOO_MANY);
+    clock += 1;
+    expect((await login(email, 'secret12', from)).code).toBe(200);
+  });
+
+  it('keeps the limit of one client over many accounts', async () => {
+    const replies = await Promise.all(Array.from({ length: 60 }, () => login(address('nobody'), 'wrong123', '127.0.0.12')));
+    expect(replies.filter((r) => r.message === '账号或密码错误').length).toBeLessThanOrEqual(ATTEMPT_LIMITS.failedSignInsPerClient);
+    expect(replies.filter((r) => r.code === 429).length).toBeGreaterThanOrEqual(10);
+  });
+
+  it("lets the owner sign in and ask for a reset after a stranger's failures from other addresses, which only slow the account", async () => {
+    const email = address('owner');
+    limited.signIn(email, 'secret12');
+    waits.length = 0;
+    for (const stranger of ['127.0.0.21', '127.0.0.22', '127.0.0.23']) {
+      for (let i = 0; i < ATTEMPT_LIMITS.failedSignInsPerAccountAndClient; i++) expect((await login(email, `wrong${i}`, stranger)).message).toBe('账号或密码错误');
+      expect(await login(email, 'wrong', stranger)).toMatchObject(TOO_MANY);
+    }
+    expect((await login(email, 'secret12', '127.0.0.24')).code).toBe(200);
+    // Past the account's allowance every try waited, longer each time, up to the longest wait.
+    const past = 3 * ATTEMPT_LIMITS.failedSignInsPerAccountAndClient - ATTEMPT_LIMITS.failedSignInsPerAccountBeforeWaiting;
+    expect(waits.length).toBeGreaterThanOrEqual(past);
+    expect(waits.slice(0, 2)).toEqual([ATTEMPT_LIMITS.firstWaitMs, 2 * ATTEMPT_LIMITS.firstWaitMs]);
+    expect(Math.max(...waits)).toBe(ATTEMPT_LIMITS.longestWaitMs);
+
+    for (let i = 0; i < ATTEMPT_LIMITS.resetsPerAccountAndClient; i++) expect((await askReset(email, '127.0.0.21')).code).toBe(200);
+    expect(await askReset(email, '127.0.0.21')).toMatchObject(TOO_MANY);
+    expect(await askReset(email, '127.0.0.24')).toMatchObject({ code: 200, message: RESET_SENT_MESSAGE });
+  });
+
+  it('counts reset requests by the address they reset, whatever else they carry', async () => {
+    const email = address('reset');
+    limited.signIn(email, 'secret12');
+    const replies = [];
+    for (let i = 0; i < 12; i++) replies.push(await askReset(email, '127.0.0.31', { mobile: `1380000${String(i).padStart(4, '0')}` }));
+    expect(replies.filter((r) => r.code === 200)).toHaveLength(ATTEMPT_LIMITS.resetsPerAccountAndClient);
+    expect(replies.slice(ATTEMPT_LIMITS.resetsPerAccountAndClient).every((r) => r.code === 429)).toBe(true);
+  });
+
+  it('limits registrations of one client, and still tells that an address is taken', async () => {
+    const register = (email: string, from: string) =>
+      limited.call('/app/member/registerMember', { body: { email, password: 'abc123', nickname: 'x', mobile: '', region: '' }, from });
+    const replies = await Promise.all(Array.from({ length: 100 }, () => register(address('new'), '127.0.0.41')));
+    expect(replies.filter((r) => r.code === 200)).toHaveLength(ATTEMPT_LIMITS.registrationsPerClient);
+    expect(replies.filter((r) => r.code === 429)).toHaveLength(100 - ATTEMPT_LIMITS.registrationsPerClient);
+    const taken = address('taken');
+    limited.signIn(taken, 'secret12');
+    expect(await register(taken, '127.0.0.42')).toMatchObject({ flag: false, message: '该邮箱已被注册' });
+  });
+});
+
+describe('the band host holds its ground', () => {
+  /** A band host on a server of its own, keeping the server side of every upgraded socket. */
+  async function bandServer(options: BandHostSocketOptions = {}) {
+    const http = createServer();
+    const upgrades: Duplex[] = [];
+    http.prependListener('upgrade', (_req, socket: Duplex) => upgrades.push(socket));
+    const host = createDefaultHost();
+    const attached = attachBandHost(http, host, options);
+    await new Promise<void>((done) => http.listen(0, '127.0.0.1', done));
+    const port = (http.address() as AddressInfo).port;
+    return {
+      port,
+      host,
+      upgrades,
+      close: () => {
+        attached.close();
+        http.closeAllConnections();
+        return new Promise<void>((done) => http.close(() => done()));
+      },
+    };
+  }
+
+  function open(port: number, init: { origin?: string; host?: string; from?: string } = {}): Promise<WebSocket> {
+    const ws = new WebSocket(`ws://127.0.0.1:${port}/ble`, {
+      ...(init.origin ? { origin: init.origin } : {}),
+      ...(init.host ? { headers: { Host: init.host } } : {}),
+      ...(init.from ? { localAddress: init.from } : {}),
+    });
+    return new Promise((resolve, reject) => {
+      ws.once('open', () => resolve(ws));
+      ws.once('error', reject);
+      ws.once('unexpected-response', (_req, res) => reject(new Error(`HTTP ${res.statusCode}`)));
+    });
+  }
+
+  it("refuses pages of a rebound name and lets in the server's own origins, the public one and the listed ones", async () => {
+    const band = await bandServer({ allowedOrigins: ['http://dev.example:5173'], publicUrl: 'https://kelvora.example/app/' });
+    const p = band.port;
+    const network = Object.values(networkInterfaces())
+      .flat()
+      .find((i) => i && !i.internal && i.family === 'IPv4')?.address;
+    type Case = [string, { origin?: string; host?: string }, boolean];
+    const cases: Case[] = [
+      ['no Origin (no browser page)', {}, true],
+      ['the loopback address it was opened at', { origin: `http://127.0.0.1:${p}` }, true],
+      ['localhost', { origin: `http://localhost:${p}` }, true],
+      ['another loopback address', { origin: `http://127.0.0.2:${p}` }, true],
+      ['the IPv6 loopback', { origin: `http://[::1]:${p}` }, true],
+      ...(network ? [["the machine's network address", { origin: `http://${network}:${p}` }, true] satisfies Case] : []),
+      ['the public address', { origin: 'https://kelvora.example' }, true],
+      ['a listed origin', { origin: 'http://dev.example:5173' }, true],
+      ['a rebound name with its own Host', { origin: 'http://evil.example', host: 'evil.example' }, false],
+      ['a rebound name on the right port', { origin: `http://evil.example:${p}`, host: `evil.example:${p}` }, false],
+      ['a name ending like a loopback address', { origin: `http://127.0.0.1.evil.example:${p}`, host: `127.0.0.1.evil.example:${p}` }, false],
+      ['localhost on another port', { origin: `http://localhost:${p + 1}` }, false],
+      ['localhost over another scheme', { origin: `https://localhost:${p}` }, false],
+      ['an opaque origin', { origin: 'null' }, false],
+      ['the public name over plain http', { origin: 'http://kelvora.example' }, false],
+    ];
+    try {
+      for (const [name, init, allowed] of cases) {
+        const opened = open(p, init);
+        if (allowed) (await opened.catch((err) => expect.fail(`${name}: ${err}`))).close();
+        else await expect(opened, name).rejects.toThrow('HTTP 403');
+      }
+    } finally {
+      await band.close();
+    }
+  });
+
+  it('stops reading from a client that never reads, holds about the bound, and answers everything once it reads', async () => {
+    const band = await bandServer();
+    try {
+      const ws = await open(band.port);
+      ws.pause();
+      const count = 200_000;
+      let sent = 0;
+      for (let i = 0; i < count; i++) {
+        const text = `{"id":${i},"op":"scan"}`;
+        sent += text.length;
+        ws.send(text);
+      }
+      const server = band.upgrades[0]!;
+      await vi.waitFor(() => expect(server.isPaused()).toBe(true), { timeout: 15000, interval: 20 });
+      // The replies of the requests already read when the bound was passed come on top of it.
+      expect(server.writableLength).toBeLessThan(UNSENT_PAUSE_BYTES + 1024 * 1024);
+      expect((server as unknown as { bytesRead: number }).bytesRead).toBeLessThan(sent);
+
+      let replies = 0;
+      ws.on('message', () => replies++);
+      ws.resume();
+      await vi.waitFor(() => expect(replies).toBe(count), { timeout: 30000, interval: 50 });
+      ws.close();
+    } finally {
+      await band.close();
+    }
+  });
+
+  it("closes a socket that the host's events leave unread past the closing bound", async () => {
+    const band = await bandServer({ unsentPauseBytes: 64 * 1024, unsentCloseBytes: 256 * 1024 });
+    try {
+      const ws = await open(band.port);
+      ws.pause();
+      const server = band.upgrades[0]!;
+      const phone = band.host.session(() => undefined);
+      let most = 0;
+      for (let i = 0; i < 500_000 && !server.destroyed; i++) {
+        phone.handle({ op: 'connect', deviceId: DEFAULT_BAND_ID } as never);
+        band.host.dropBand(DEFAULT_BAND_ID);
+        most = Math.max(most, server.writableLength);
+      }
+      expect(server.destroyed).toBe(true);
+      expect(most).toBeLessThan(256 * 1024 + 1024);
+    } finally {
+      await band.close();
+    }
+  });
+
+  it('bounds the open sockets of one client address, not those of others, and never closes a quiet one', async () => {
+    const band = await bandServer();
+    try {
+      const mine = await Promise.all(Array.from({ length: SOCKETS_PER_CLIENT }, () => open(band.port, { from: '127.0.0.51' })));
+      await expect(open(band.port, { from: '127.0.0.51' })).rejects.toThrow('HTTP 429');
+      const other = await open(band.port, { from: '127.0.0.52' });
+      // A closed socket makes room again.
+      mine.pop()!.close();
+      await vi.waitFor(async () => mine.push(await open(band.port, { from: '127.0.0.51' })), { timeout: 5000, interval: 20 });
+      expect(mine.every((ws) => ws.readyState === WebSocket.OPEN)).toBe(true);
+      for (const ws of [...mine, other]) ws.close();
+    } finally {
+      await band.close();
+    }
   });
 });

@@ -21,5 +21,6 @@ export function bandHostOf(db: Db): BandHost | undefined {
 attachToServer((server, db) => {
   const host = createDefaultHost();
   hosts.set(db, host);
-  return attachBandHost(server, host, { allowedOrigins });
+  // The address in mail links is one members open the app under, behind a proxy too.
+  return attachBandHost(server, host, { allowedOrigins, publicUrl: process.env.KELVORA_PUBLIC_URL || undefined });
 });

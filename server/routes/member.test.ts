@@ -9,7 +9,9 @@ let clock = Date.now();
 let server: TestServer;
 
 beforeAll(async () => {
-  const modules = routeModules.map((m) => (m.anonymous?.includes('/app/member/login') ? createMemberRoutes({ now: () => clock }) : m));
+  // These tests register many members from one address; the limits have tests of their own.
+  const limits = { registrationsPerClient: 1000 };
+  const modules = routeModules.map((m) => (m.anonymous?.includes('/app/member/login') ? createMemberRoutes({ now: () => clock, limits }) : m));
   server = await startTestServer({ modules });
 });
 afterAll(() => server.close());
@@ -104,14 +106,27 @@ describe('registration and sign-in', () => {
     expect(unknown).toEqual(wrong);
   });
 
-  it('refuses credentials in the query string, by GET or POST', async () => {
+  it('refuses passwords in the query string on every route that takes one, and acts on none of them', async () => {
     const { email, password } = await register();
-    const query = `?mobile=${encodeURIComponent(email)}&password=${password}`;
-    const byGet = await server.call('/app/member/login' + query, { method: 'GET' });
-    const byPost = await server.call('/app/member/login' + query, { method: 'POST', body: {} });
-    for (const reply of [byGet, byPost]) {
-      expect(reply).toMatchObject({ code: 400, flag: false, data: null });
+    const token = (await login(email, password)).data.token as string;
+    const mails = outboxCount();
+    const fresh = newEmail();
+    const q = (fields: Record<string, string>) => '?' + new URLSearchParams(fields).toString();
+    const cases: Array<[string, 'GET' | 'POST', string, unknown]> = [
+      ['sign-in by GET', 'GET', '/app/member/login' + q({ mobile: email, password }), undefined],
+      ['sign-in by POST', 'POST', '/app/member/login' + q({ mobile: email, password }), {}],
+      ['a reset request', 'POST', '/app/member/forgotPassword' + q({ password: 'query123' }), { email }],
+      ['a password change', 'POST', '/app/member/updatePass' + q({ oldPass: password, newPass: 'query123' }), {}],
+      ['a password change with the new one in the query', 'POST', '/app/member/updatePass' + q({ newPass: 'query123' }), { oldPass: password }],
+      ['a registration', 'POST', '/app/member/registerMember' + q({ password: 'query123' }), { email: fresh }],
+    ];
+    for (const [name, method, path, body] of cases) {
+      expect(await server.call(path, { method, body, token }), name).toMatchObject({ code: 400, flag: false, data: null });
     }
+    expect(outboxCount()).toBe(mails);
+    expect((await login(email, password)).code).toBe(200);
+    expect((await login(email, 'query123')).code).not.toBe(200);
+    expect((await login(fresh, 'query123')).code).not.toBe(200);
   });
 });
 
@@ -180,6 +195,17 @@ describe('password reset', () => {
     expect(outboxCount()).toBe(afterKnown);
     expect(await post('/app/member/forgotPassword', { email, password: '123' })).toMatchObject({ flag: false, message: '密码须为6-16位数字、字母或符号' });
     expect(outboxCount()).toBe(afterKnown);
+  });
+
+  it('spends a link asked for before the password was changed in the app', async () => {
+    const { email, password } = await register();
+    const token = (await login(email, password)).data.token as string;
+    await post('/app/member/forgotPassword', { email, password: 'reset123' });
+    const link = lastMailLink();
+    expect((await post('/app/member/updatePass', { oldPass: password, newPass: 'fresh123' }, token)).code).toBe(200);
+    expect((await confirmLink(link, 'reset123')).result).toContain('链接已失效');
+    expect((await login(email, 'fresh123')).code).toBe(200);
+    expect((await login(email, 'reset123')).code).not.toBe(200);
   });
 
   it('keeps the owner\'s link usable when someone asks again, and ends every sign-in once applied', async () => {

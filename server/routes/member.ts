@@ -1,11 +1,9 @@
 import type { Db } from '../db';
-import { getConnInfo } from '@hono/node-server/conninfo';
-import { MemoryStore, rateLimiter } from 'hono-rate-limiter';
-import type { MiddlewareHandler } from 'hono';
-import type { AppEnv, Ctx, RouteModule } from '../context';
+import type { Ctx, RouteModule } from '../context';
+import { AttemptCounter, clientAddress, limitAttempts } from '../attempts';
 import { endSessions, findMemberRow, issueToken, memberReply, type MemberRow } from '../members';
 import { hashPasswordAsync, meetsPasswordRule, newToken, PASSWORD_RULE_MESSAGE, tokenDigest, verifyPasswordAsync } from '../passwords';
-import { fail, sendFail, sendOk } from '../reply';
+import { sendFail, sendOk } from '../reply';
 import { nowStored } from '../time';
 import { LIMITS, id, intIn, readFields, text, time } from '../fields';
 import { sendMail } from '../mail';
@@ -95,50 +93,29 @@ const COLUMNS: Record<Exclude<keyof typeof updateFields, 'id'>, { column: string
   email: { column: 'email' },
 };
 
-/** Sign-ins and reset requests a client address, or one e-mail address, may try in a window. */
+/**
+ * Sign-ins, reset requests and registrations a client address, or one account from one client
+ * address, may try in a window. A stranger's tries against an account from elsewhere never refuse
+ * the owner: past the account's allowance from all clients each try waits, from the first wait
+ * doubling up to the longest.
+ */
 export const ATTEMPT_LIMITS = {
   windowMs: 15 * 60 * 1000,
-  failedSignInsPerAccount: 10,
   failedSignInsPerClient: 50,
-  resetsPerAccount: 5,
+  failedSignInsPerAccountAndClient: 10,
+  failedSignInsPerAccountBeforeWaiting: 10,
   resetsPerClient: 20,
+  resetsPerAccountAndClient: 5,
+  resetsPerAccountBeforeWaiting: 5,
+  registrationsPerClient: 20,
+  firstWaitMs: 1000,
+  longestWaitMs: 10 * 1000,
 };
+export type AttemptLimits = typeof ATTEMPT_LIMITS;
 const TOO_MANY_MESSAGE = '尝试次数过多，请15分钟后再试';
 
-function clientAddress(c: Ctx): string {
-  try {
-    return getConnInfo(c).remote.address ?? 'unknown';
-  } catch {
-    return 'unknown';
-  }
-}
-
-const accountOf = (c: Ctx) => String(c.get('fields').mobile ?? c.get('fields').email ?? '').trim().toLowerCase();
-
-/** A limiter of every request of one key. */
-function requests(limit: number, key: (c: Ctx) => string) {
-  return rateLimiter<AppEnv>({
-    windowMs: ATTEMPT_LIMITS.windowMs,
-    limit,
-    keyGenerator: key,
-    handler: (c) => c.json(fail(TOO_MANY_MESSAGE, 429)),
-  });
-}
-
-/**
- * A limiter of the refused requests of one key: only a refusal counts, so any number of good
- * sign-ins at once (a whole office behind one address) go through.
- */
-function refusals(limit: number, key: (c: Ctx) => string): MiddlewareHandler<AppEnv> {
-  const store = new MemoryStore<AppEnv>();
-  store.init({ windowMs: ATTEMPT_LIMITS.windowMs } as Parameters<typeof store.init>[0]);
-  return async (c, next) => {
-    const k = key(c);
-    if ((store.get(k)?.totalHits ?? 0) >= limit) return c.json(fail(TOO_MANY_MESSAGE, 429));
-    await next();
-    if (c.get('refused')) store.increment(k);
-  };
-}
+/** The account a request names, in the field its handler acts on. */
+const accountIn = (field: 'mobile' | 'email') => (c: Ctx) => String(c.get('fields')[field] ?? '').trim().toLowerCase();
 
 /** Every table holding rows of a member, found by its member_id column. */
 function memberTables(db: Db): string[] {
@@ -165,27 +142,61 @@ input{display:block;box-sizing:border-box;width:100%;height:48px;margin-top:16px
 }
 
 export interface MemberRoutesOptions {
-  /** The server's clock, replaceable in tests of expiry. */
+  /** The server's clock, replaceable in tests of expiry and of the attempt windows. */
   now?: () => number;
+  /** Other limits than ATTEMPT_LIMITS (a test registering many members from one address). */
+  limits?: Partial<AttemptLimits>;
+  /** How an attempt waits past an account's allowance; replaceable so tests need not wait. */
+  sleep?: (ms: number) => Promise<void>;
 }
 
 export function createMemberRoutes(options: MemberRoutesOptions = {}): RouteModule {
   const now = options.now ?? Date.now;
+  const limits = { ...ATTEMPT_LIMITS, ...options.limits };
+  const sleep = options.sleep ?? ((ms: number) => new Promise<void>((done) => setTimeout(done, ms)));
+  const counter = (limit: number) => new AttemptCounter(limit, limits.windowMs, now);
+  const tooMany = (c: Ctx) => sendFail(c, TOO_MANY_MESSAGE, 429);
+  /** The hard limits per client and per (account, client), and the account's slowdown from every client. */
+  const accountLimits = (account: (c: Ctx) => string, perClient: number, perAccountAndClient: number, beforeWaiting: number, kept: (c: Ctx) => boolean) =>
+    limitAttempts({
+      rules: [
+        { counter: counter(perClient), key: clientAddress },
+        { counter: counter(perAccountAndClient), key: (c) => `${account(c)}\n${clientAddress(c)}` },
+      ],
+      slowdown: { counter: counter(beforeWaiting), key: account, firstWaitMs: limits.firstWaitMs, longestWaitMs: limits.longestWaitMs },
+      kept,
+      sleep,
+      tooMany,
+    });
   return {
     anonymous: ['/app/member/login', '/app/member/registerMember', '/app/member/forgotPassword', RESET_PATH],
     schema: RESET_SCHEMA,
     register(app, db, settings) {
       // Credentials in a URL end up in access logs and browser history, so they are only taken
-      // from the request body.
-      const credentialsInQuery = (query: Record<string, string>) => 'password' in query || 'mobile' in query;
-      app.get('/app/member/login', (c) => sendFail(c, '请使用POST请求在正文中提交登录信息', 400));
-      app.use('/app/member/login', refusals(ATTEMPT_LIMITS.failedSignInsPerClient, clientAddress));
-      app.use('/app/member/login', refusals(ATTEMPT_LIMITS.failedSignInsPerAccount, accountOf));
-      app.use('/app/member/forgotPassword', requests(ATTEMPT_LIMITS.resetsPerClient, clientAddress));
-      app.use('/app/member/forgotPassword', requests(ATTEMPT_LIMITS.resetsPerAccount, accountOf));
+      // from the request body; refused before any limit counts the request.
+      const SIGN_IN_IN_BODY = '请使用POST请求在正文中提交登录信息';
+      app.get('/app/member/login', (c) => sendFail(c, SIGN_IN_IN_BODY, 400));
+      for (const [path, names, message] of [
+        ['/app/member/login', ['mobile', 'password'], SIGN_IN_IN_BODY],
+        ['/app/member/registerMember', ['password'], '请在请求正文中提交密码'],
+        ['/app/member/forgotPassword', ['password'], '请在请求正文中提交密码'],
+        ['/app/member/updatePass', ['oldPass', 'newPass'], '请在请求正文中提交密码'],
+      ] as const) {
+        app.use(path, async (c, next) => {
+          const query = c.req.query();
+          return names.some((name) => name in query) ? sendFail(c, message, 400) : next();
+        });
+      }
+      // Only a refused sign-in is kept, so any number of good sign-ins (an office behind one
+      // address) go through; every reset request and registration is kept.
+      app.use(
+        '/app/member/login',
+        accountLimits(accountIn('mobile'), limits.failedSignInsPerClient, limits.failedSignInsPerAccountAndClient, limits.failedSignInsPerAccountBeforeWaiting, (c) => !!c.get('refused')),
+      );
+      app.use('/app/member/forgotPassword', accountLimits(accountIn('email'), limits.resetsPerClient, limits.resetsPerAccountAndClient, limits.resetsPerAccountBeforeWaiting, () => true));
+      app.use('/app/member/registerMember', limitAttempts({ rules: [{ counter: counter(limits.registrationsPerClient), key: clientAddress }], kept: () => true, sleep, tooMany }));
 
       app.post('/app/member/login', async (c) => {
-        if (credentialsInQuery(c.req.query())) return sendFail(c, '请使用POST请求在正文中提交登录信息', 400);
         const read = readFields(c, { mobile: emailField, password: passwordField });
         if (!read.ok) return read.reply;
         const address = read.f.mobile ?? '';
@@ -315,9 +326,13 @@ export function createMemberRoutes(options: MemberRoutesOptions = {}): RouteModu
         if (!(await verifyPasswordAsync(f.oldPass ?? '', row.password_hash))) return sendFail(c, '原密码错误');
         if (!meetsPasswordRule(f.newPass)) return sendFail(c, PASSWORD_RULE_MESSAGE);
         const hash = await hashPasswordAsync(f.newPass);
-        db.prepare('UPDATE member SET password_hash = ? WHERE id = ?').run(hash, row.id);
-        // The phone that changed it stays signed in; every other sign-in ends with the old password.
-        endSessions(db, row.id, c.req.header('X-QTB-Token'));
+        db.transaction(() => {
+          db.prepare('UPDATE member SET password_hash = ? WHERE id = ?').run(hash, row.id);
+          // A reset asked for before the change would undo it.
+          db.prepare('DELETE FROM member_password_reset WHERE member_id = ?').run(row.id);
+          // The phone that changed it stays signed in; every other sign-in ends with the old password.
+          endSessions(db, row.id, c.req.header('X-QTB-Token'));
+        })();
         return sendOk(c, null, '修改成功');
       });
 
