@@ -12,7 +12,9 @@ test('steps, calories and distance screens after a sync: the same day with figur
   await page.waitForSelector('.home-title');
   await runWithBand(page, 110000, bandHost.bands.get(DEFAULT_BAND_ID)!);
   const bandDays = server.db.prepare('SELECT COUNT(*) AS n FROM motion_recoding WHERE member_id = ? AND type = 1').get(memberId) as { n: number };
-  expectThat(bandDays.n >= 8, `band-day records after the sync: ${bandDays.n}`);
+  // The band's history is a week and today; in the day's first hour today has no hourly record yet.
+  const expectedDays = new Date().getHours() === 0 ? 7 : 8;
+  expectThat(bandDays.n >= expectedDays, `band-day records after the sync: ${bandDays.n}`);
   const home = {
     steps: await page.locator('[data-test="steps"]').innerText(),
     consume: await page.locator('[data-test="consume"]').innerText(),
