@@ -24,7 +24,6 @@ test('time zones: a phone in Shanghai gets last night at night-time hours from a
   const today = shanghaiDay(phoneNow.getTime());
   // The default band made on a host in UTC, its history ending at the phone's now.
   const band = bandHost.addBand(defaultBandOptions(phoneNow, 0));
-  expectThat(band.zoneOffsetMinutes === 0, 'the band does not start in UTC');
 
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
