@@ -1,7 +1,9 @@
-import { describe, expect, it } from 'vitest';
-import { SimBand, type SimBandOptions } from './band';
+import { afterEach, describe, expect, it } from 'vitest';
+import { clockFrameZone, SimBand, type SimBandOptions } from './band';
+import { generateHistory } from './history';
 import { AlarmSetFrame } from '../src/band/alarmFrames';
-import { str2ab } from '../src/band/frames';
+import { str2ab, TimeSyncFrame } from '../src/band/frames';
+import { decodeSleepFrame } from '../src/band/decode';
 
 function bandAnsweringWith(options: SimBandOptions) {
   const band = new SimBand(options);
@@ -86,5 +88,69 @@ describe('simulated band alarms', () => {
     const { band, write } = bandAnswering();
     expect(write(frame)).toEqual(['aa210000']);
     expect([...band.alarms.keys()]).toEqual([1, 2]);
+  });
+});
+
+describe('simulated band time zone', () => {
+  const zoneBefore = process.env.TZ;
+  afterEach(() => {
+    process.env.TZ = zoneBefore;
+  });
+  /** The app's clock frame for `at`, written on a phone in `zone`. */
+  const clockFrameIn = (zone: string, at: Date) => {
+    process.env.TZ = zone;
+    return TimeSyncFrame(at);
+  };
+  const AT = new Date(Date.UTC(2024, 2, 5, 2, 0)); // 10:00 in Shanghai, 02:00 in UTC
+
+  it.each([
+    ['Asia/Shanghai', 480],
+    ['UTC', 0],
+    ['Asia/Kathmandu', 345],
+    ['America/St_Johns', -210],
+  ])('reads the zone of a clock frame written in %s: %d minutes', (zone, minutes) => {
+    expect(clockFrameZone(clockFrameIn(zone, AT).toLowerCase())).toBe(minutes);
+  });
+
+  it.each([
+    ['no local fields', 'aa03000c2065e67ca0'],
+    ['local fields a week off the seconds', 'aa03000c2065f0a1c007e8030507080900'],
+    ['month 13', 'aa03000c2065e67ca007e80d050a0000'],
+    ['hour 24', 'aa03000c2065e67ca007e80305180000'],
+  ])('finds no zone in a clock frame with %s', (_what, frame) => {
+    expect(clockFrameZone(frame)).toBeNull();
+  });
+
+  it('makes its unsent history again in the phone\'s zone at the first clock frame, before it sends records', () => {
+    const { band, write } = bandAnsweringWith({ history: (offset) => generateHistory(AT, 2, offset), zoneOffsetMinutes: 0, records: ['aab10001aa'] });
+    process.env.TZ = 'Asia/Shanghai';
+    // The first segment's start and the day each night is filed under, as a phone in Shanghai reads them.
+    const nights = (frames: string[]) =>
+      frames.filter((f) => f.startsWith('aab5')).map((f) => {
+        const night = decodeSleepFrame(f)!;
+        return [night.name, String(night.inform2[0]).slice(11, 13)];
+      });
+    // Made in UTC, the nights lie in the phone's morning.
+    expect(nights(band.pending)).toEqual([
+      ['2024-03-03 00:00:00', '07'],
+      ['2024-03-04 00:00:00', '07'],
+    ]);
+
+    const answers = write(clockFrameIn('Asia/Shanghai', AT));
+    process.env.TZ = 'Asia/Shanghai';
+    expect(band.zoneOffsetMinutes).toBe(480);
+    const evenings = [
+      ['2024-03-02 00:00:00', '23'],
+      ['2024-03-03 00:00:00', '23'],
+      ['2024-03-04 00:00:00', '23'],
+    ];
+    expect(nights(band.pending)).toEqual(evenings);
+    expect(nights(answers)).toEqual(evenings);
+    expect(band.pending).toEqual([...generateHistory(AT, 2, 480), 'aab10001aa']);
+
+    // The zone of a later clock frame leaves what the band holds as it is.
+    write(clockFrameIn('UTC', AT));
+    expect(band.zoneOffsetMinutes).toBe(0);
+    expect(band.pending).toEqual([...generateHistory(AT, 2, 480), 'aab10001aa']);
   });
 });

@@ -32,6 +32,14 @@ export interface SimBandOptions {
   batteryStatus?: number;
   /** Record frame texts the band holds (lower case, whole frames). */
   records?: string[];
+  /**
+   * The band's own history: its record frames made in a zone (minutes east of UTC). The band
+   * holds them, made in `zoneOffsetMinutes`, ahead of `records`, and makes those not yet sent
+   * again in the phone's zone when the first clock frame tells it.
+   */
+  history?: (offsetMinutes: number) => string[];
+  /** The band's zone before any clock frame, minutes east of UTC (default: the machine's). */
+  zoneOffsetMinutes?: number;
   /** Reports version and battery after every clock frame, not only the first of a connection. */
   chatty?: boolean;
   /** Takes writes and never answers. */
@@ -230,6 +238,11 @@ export class SimBand {
   readonly sent: string[] = [];
   /** The band's clock in seconds since 1970 UTC, as the last clock frame set it. */
   clock: number | null = null;
+  /** The band's zone in minutes east of UTC: the machine's until a clock frame's local fields tell the phone's. */
+  zoneOffsetMinutes: number;
+  private readonly history?: (offsetMinutes: number) => string[];
+  /** The history frames as last made, until the phone's zone is known; then none. */
+  private historyFrames: Set<string> | null = null;
   /** Subscribed characteristics; the band sends on the stage-2 one when it is subscribed. */
   readonly notifying = new Set<string>();
   private reportedSinceConnect = false;
@@ -244,7 +257,11 @@ export class SimBand {
     this.version = options.version ?? [...DEFAULT_BAND_VERSION];
     this.battery = options.battery ?? 86;
     this.batteryStatus = options.batteryStatus ?? 0;
-    this.pending = [...(options.records ?? [])].map((r) => r.toLowerCase());
+    this.zoneOffsetMinutes = options.zoneOffsetMinutes ?? -new Date().getTimezoneOffset();
+    this.history = options.history;
+    const history = this.history ? this.history(this.zoneOffsetMinutes).map((r) => r.toLowerCase()) : [];
+    if (this.history) this.historyFrames = new Set(history);
+    this.pending = [...history, ...(options.records ?? []).map((r) => r.toLowerCase())];
     this.chatty = options.chatty ?? false;
     this.silent = options.silent ?? false;
     this.connected = options.connected ?? false;
@@ -342,7 +359,28 @@ export class SimBand {
 
   setClock(text: string): void {
     const seconds = parseInt(text.slice(10, 18), 16);
-    if (Number.isFinite(seconds)) this.clock = seconds;
+    if (!Number.isFinite(seconds)) return;
+    this.clock = seconds;
+    const zone = clockFrameZone(text);
+    if (zone === null) return;
+    this.zoneOffsetMinutes = zone;
+    this.remakeHistory();
+  }
+
+  /**
+   * The band keeps the phone's wall clock: once it knows the phone's zone, the history it has not
+   * sent yet is made again in that zone, in its place ahead of the other records.
+   */
+  private remakeHistory(): void {
+    const made = this.historyFrames;
+    if (!this.history || !made) return;
+    this.historyFrames = null;
+    const unsentHistory = (r: string) => made.has(r) && !this.sent.includes(r);
+    const kept = this.pending.filter((r) => !unsentHistory(r));
+    const remade = this.history(this.zoneOffsetMinutes)
+      .map((r) => r.toLowerCase())
+      .filter((r) => !kept.includes(r));
+    this.pending.splice(0, this.pending.length, ...remade, ...kept);
   }
 
   /** The answer to a clock frame, then (once per connection, or always when chatty) version and battery, then the waiting records. */
@@ -402,6 +440,23 @@ export class SimBand {
     remember(this.sent, frame.toLowerCase());
     this.transmit(characteristic, frame.toLowerCase());
   }
+}
+
+/** The longest distance of a zone from UTC, in minutes. */
+const MAX_ZONE_MINUTES = 14 * 60;
+
+/**
+ * The phone's zone as a clock frame tells it, in minutes east of UTC: its local fields less its
+ * UTC seconds. Null when the frame has no readable local fields or they are no zone's.
+ */
+export function clockFrameZone(text: string): number | null {
+  const field = (from: number, digits: number) => (text.length >= from + digits ? parseInt(text.slice(from, from + digits), 16) : NaN);
+  const seconds = field(10, 8);
+  const [year, month, day, hour, minute, second] = [field(18, 4), field(22, 2), field(24, 2), field(26, 2), field(28, 2), field(30, 2)];
+  if (![seconds, year, month, day, hour, minute, second].every(Number.isFinite)) return null;
+  if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 23 || minute > 59 || second > 59) return null;
+  const offset = Math.round((Date.UTC(year, month - 1, day, hour, minute, second) - seconds * 1000) / 60000);
+  return Math.abs(offset) <= MAX_ZONE_MINUTES ? offset : null;
 }
 
 function hexByte(n: number): string {

@@ -15,7 +15,41 @@ function random(seed: number): () => number {
   };
 }
 
-const at = (day: Date, hours: number, minutes = 0) => new Date(day.getFullYear(), day.getMonth(), day.getDate(), hours, minutes);
+/**
+ * Wall-clock arithmetic in a zone of a fixed offset (minutes east of UTC), which is what a band
+ * keeps: the phone sets its wall clock, the band knows no zone rules. A `WallDay` is the day's
+ * calendar fields; `at` gives the instant of a wall-clock time on it.
+ */
+interface WallDay {
+  year: number;
+  /** 0 to 11. */
+  month: number;
+  date: number;
+}
+
+class WallClock {
+  constructor(private readonly offsetMinutes: number) {}
+
+  dayOf(instant: Date): WallDay {
+    const wall = new Date(instant.getTime() + this.offsetMinutes * 60000);
+    return { year: wall.getUTCFullYear(), month: wall.getUTCMonth(), date: wall.getUTCDate() };
+  }
+
+  /** The day `days` calendar days after `day` (before it when negative). */
+  plusDays(day: WallDay, days: number): WallDay {
+    return this.dayOf(this.at({ ...day, date: day.date + days }, 12));
+  }
+
+  at(day: WallDay, hours: number, minutes = 0): Date {
+    return new Date(Date.UTC(day.year, day.month, day.date, hours, minutes) - this.offsetMinutes * 60000);
+  }
+}
+
+/** The offset of the machine's own zone at `now`, in minutes east of UTC. */
+export function localOffsetMinutes(now: Date): number {
+  return -now.getTimezoneOffset();
+}
+
 const between = (rnd: () => number, lo: number, hi: number) => lo + Math.floor(rnd() * (hi - lo + 1));
 
 /** How many steps an hour of a day brings, by the hour it ends in. */
@@ -25,8 +59,8 @@ function stepsOfHour(hourEnd: number, rnd: () => number): number {
   return between(rnd, 150, 900);
 }
 
-function activityOfDay(day: Date, now: Date, rnd: () => number): string | null {
-  const start = at(day, 0);
+function activityOfDay(clock: WallClock, day: WallDay, now: Date, rnd: () => number): string | null {
+  const start = clock.at(day, 0);
   const slots: ActivitySlot[] = [];
   for (let k = 1; k <= 24; k++) {
     if (start.getTime() + k * 3600000 > now.getTime()) break;
@@ -37,9 +71,9 @@ function activityOfDay(day: Date, now: Date, rnd: () => number): string | null {
 }
 
 /** The night that ends on the morning of `day`, as stages of 20 to 90 minutes. */
-function nightBefore(day: Date, now: Date, rnd: () => number): string | null {
-  const start = at(day, -1, between(rnd, 20, 59)); // 23:xx of the evening before
-  const end = at(day, 6, between(rnd, 30, 59));
+function nightBefore(clock: WallClock, day: WallDay, now: Date, rnd: () => number): string | null {
+  const start = clock.at(day, -1, between(rnd, 20, 59)); // 23:xx of the evening before
+  const end = clock.at(day, 6, between(rnd, 30, 59));
   if (end.getTime() > now.getTime()) return null;
   const parts: SleepPart[] = [];
   const stages = [1, 2, 1, 2, 1, 0, 1, 2, 1];
@@ -56,16 +90,21 @@ function nightBefore(day: Date, now: Date, rnd: () => number): string | null {
 /**
  * The record frames a band holds at `now`: `days` days before today and today so far of heart
  * rate, blood oxygen, sleep, hourly activity and a blood-pressure reading, and one fall record.
+ * Days and hours are wall-clock ones of the zone `offsetMinutes` east of UTC (by default the
+ * machine's own): nights begin at 23:xx and measurements come by day there.
  */
-export function generateHistory(now: Date = new Date(), days: number = HISTORY_DAYS): string[] {
+export function generateHistory(now: Date = new Date(), days: number = HISTORY_DAYS, offsetMinutes: number = localOffsetMinutes(now)): string[] {
+  const clock = new WallClock(offsetMinutes);
+  const at = (day: WallDay, hours: number, minutes = 0) => clock.at(day, hours, minutes);
   const frames: string[] = [];
-  const today = at(now, 0);
+  const today = clock.dayOf(now);
   for (let back = days; back >= 0; back--) {
-    const day = new Date(today.getFullYear(), today.getMonth(), today.getDate() - back);
-    const rnd = random(day.getFullYear() * 10000 + (day.getMonth() + 1) * 100 + day.getDate());
+    const day = clock.plusDays(today, -back);
+    // Seeded by the wall-clock date, so a day's records are the same in every zone.
+    const rnd = random(day.year * 10000 + (day.month + 1) * 100 + day.date);
     const before = (d: Date) => d.getTime() <= now.getTime();
 
-    const night = nightBefore(day, now, rnd);
+    const night = nightBefore(clock, day, now, rnd);
     if (night) frames.push(night);
 
     for (let hour = 8; hour <= 22; hour += 2) {
@@ -84,11 +123,10 @@ export function generateHistory(now: Date = new Date(), days: number = HISTORY_D
     const pressure = at(day, 10, 15);
     if (before(pressure)) frames.push(bloodPressureFrame(pressure, between(rnd, 110, 126), between(rnd, 70, 82), between(rnd, 62, 78)));
 
-    const activity = activityOfDay(day, now, rnd);
+    const activity = activityOfDay(clock, day, now, rnd);
     if (activity) frames.push(activity);
   }
 
-  const yesterday = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 1);
-  frames.push(tumbleFrame(at(yesterday, 17, 42)));
+  frames.push(tumbleFrame(at(clock.plusDays(today, -1), 17, 42)));
   return frames;
 }

@@ -4,7 +4,7 @@
 import { str2ab } from '../src/band/frames';
 import { OP_API, type HostEvent, type HostReply, type HostRequest } from '../src/kit/ble/protocol';
 import { SimBand, type SimBandOptions } from './band';
-import { generateHistory } from './history';
+import { generateHistory, HISTORY_DAYS, localOffsetMinutes } from './history';
 
 const fail = (errCode: number, errMsg: string): HostReply => ({ ok: false, errCode, errMsg });
 
@@ -153,9 +153,18 @@ function key(deviceId: string, characteristicId: string): string {
   return `${deviceId}|${characteristicId}`;
 }
 
-/** The host `npm start` runs: the default band "YV-01" holding a few days of records, with its chip. */
+/**
+ * The default band "YV-01" with its chip, holding a week of records up to `now`: made in the zone
+ * `zoneOffsetMinutes` (minutes east of UTC; the machine's by default) and made again in the
+ * phone's zone at its first clock frame.
+ */
+export function defaultBandOptions(now: Date = new Date(), zoneOffsetMinutes: number = localOffsetMinutes(now)): SimBandOptions {
+  return { history: (offset) => generateHistory(now, HISTORY_DAYS, offset), zoneOffsetMinutes, chip: {} };
+}
+
+/** The host `npm start` runs: the default band. */
 export function createDefaultHost(now: Date = new Date()): BandHost {
   const host = new BandHost();
-  host.addBand({ records: generateHistory(now), chip: {} });
+  host.addBand(defaultBandOptions(now));
   return host;
 }

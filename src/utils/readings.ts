@@ -97,13 +97,27 @@ export function average(values: readonly number[]): number {
   return Math.trunc(values.reduce((a, b) => a + b, 0) / values.length);
 }
 
+/** One reading of a card: its clock time ("HH:MM", empty for a bare number) and its value. */
+export interface TimedValue {
+  time: string;
+  value: number;
+}
+
+const CLOCK_TIME = /^([01]\d|2[0-3]):[0-5]\d$/;
+
+/** The clock time a reading text begins with, or empty text when it begins with none. */
+export function readingTime(reading: unknown): string {
+  const time = typeof reading === 'string' ? reading.slice(0, 5) : '';
+  return CLOCK_TIME.test(time) ? time : '';
+}
+
 /**
- * The values of a day's vital readings, from the first record of `type` among `records`, each
- * distinct reading once, in clock order: null when there is no usable record of the kind (no
- * record, or one whose text is not a day record), undefined when the record holds no reading.
- * `kind` names the records in the log.
+ * A day's vital readings, from the first record of `type` among `records`, each distinct reading
+ * once, in clock order: null when there is no usable record of the kind (no record, or one whose
+ * text is not a day record), undefined when the record holds no reading. `kind` names the
+ * records in the log.
  */
-export function vitalCardValues(records: readonly { type?: unknown; datas?: unknown }[], type: number, kind: string): number[] | null | undefined {
+export function vitalCardReadings(records: readonly { type?: unknown; datas?: unknown }[], type: number, kind: string): TimedValue[] | null | undefined {
   const record = records.find((r) => isType(r, type));
   if (!record) return null;
   const readings = vitalReadings(record.datas);
@@ -111,9 +125,15 @@ export function vitalCardValues(records: readonly { type?: unknown; datas?: unkn
     kit.log.warn(`today's ${kind} record is not a day record; shown as none`);
     return null;
   }
-  if (!readings.length) return undefined;
-  const values = compareFN(noRepeat(readings))
-    .map(readingValue)
-    .filter((v): v is number => v !== null);
-  return values.length ? values : undefined;
+  const timed = compareFN(noRepeat(readings)).flatMap((reading) => {
+    const value = readingValue(reading);
+    return value === null ? [] : [{ time: readingTime(reading), value }];
+  });
+  return timed.length ? timed : undefined;
+}
+
+/** The values of `vitalCardReadings`, in the same order. */
+export function vitalCardValues(records: readonly { type?: unknown; datas?: unknown }[], type: number, kind: string): number[] | null | undefined {
+  const readings = vitalCardReadings(records, type, kind);
+  return readings ? readings.map((r) => r.value) : readings;
 }

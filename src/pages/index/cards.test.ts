@@ -249,11 +249,17 @@ describe('heart-rate and blood-oxygen cards', () => {
     expect(page.vm.avgheart2).toBe(70);
     expect(figureOf(page, '心率').text()).toBe('70');
     expect(page.wrapper.find('[data-card="心率"]').text()).toContain('次/分钟');
-    expect(page.vm.bloodValues).toEqual([97, 98, 98]);
+    expect(page.vm.bloodReadings).toEqual([
+      { time: '07:00', value: 97 },
+      { time: '08:00', value: 98 },
+      { time: '09:00', value: 98 },
+    ]);
     expect(page.vm.avgheart).toBe(97);
     expect(figureOf(page, '血氧饱和度').text()).toBe('97');
     const charts = page.wrapper.findAllComponents(ChartView);
     expect(charts.map((c) => (c.props('option') as any).series[0].data)).toEqual(expect.arrayContaining([[70, 71], [97, 98, 98]]));
+    // Each blood-oxygen bar stands under its reading's time.
+    expect(page.vm.optionblood.xAxis.data).toEqual(['07:00', '08:00', '09:00']);
     const req = k.http.requests('/app/bodyData/list')[1];
     expect(q(req)).toEqual({ pageSize: 1000, pageNum: 1, mac: 'AA:BB:CC:00:11:22', startTime: '2024-03-14 00:00:00', endTime: '2024-03-14 00:00:00' });
   });
@@ -322,6 +328,8 @@ describe('sleep card', () => {
     ]);
     expect(page.vm.sumUp).toBe('3小时0分');
     expect(figureOf(page, '睡眠').text()).toBe('3小时0分');
+    // Each bar stands under its segment's start.
+    expect(page.vm.optionblood2.xAxis.data).toEqual(['23:00', '23:01', '23:02']);
     const sleepReq = k.http.requests('/app/bodyData/list')[3];
     expect(q(sleepReq)).toMatchObject({ startTime: '2024-03-13 00:00:00', endTime: '2024-03-13 00:00:00' });
   });
@@ -477,5 +485,9 @@ describe('the home view', () => {
     expect(page.wrapper.find('[data-card="血氧饱和度"] img.placeholder').exists()).toBe(true);
     expect(page.wrapper.findAll('[data-card="生理周期"] img')).toHaveLength(2);
     expect(figureOf(page, '睡眠').text()).toBe('4小时55分');
+    // The sleep chart names its segments' starts and no day.
+    const sleepChart = page.wrapper.find('[data-card="睡眠"] svg').text();
+    expect(sleepChart).toContain('23:00');
+    expect(sleepChart).not.toMatch(/\d+\/\d+/);
   });
 });

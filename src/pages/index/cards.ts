@@ -10,7 +10,7 @@ import { getStored } from '../../services/storageKeys';
 import { readServerTime } from '../../services/wallClock';
 import type { UploadHooks } from '../../band/upload';
 import { addDays, dayRange, getDate, nextDayText, today, weekdayNumber, weekOf, weekRange, wholeDayRange } from '../../utils/dateRange';
-import { clean, compareFN, floorTwoDecimals, isType, noRepeat, parseBatches, readingItems, average, vitalCardValues } from '../../utils/readings';
+import { clean, compareFN, floorTwoDecimals, isType, noRepeat, parseBatches, readingItems, average, vitalCardReadings, vitalCardValues, type TimedValue } from '../../utils/readings';
 import { AWAKE, segmentsOf, SLEEP_STAGE_COLOURS, sleepSegments, toHourMinute, type SleepDayRecord } from '../../utils/sleep';
 import { firstDaySlotsSum, stepsOfDay } from '../../records/activityDay';
 import type { ChartOption } from '../../components/chartEngine';
@@ -47,7 +47,8 @@ export function homeCardData() {
     /** Today's average blood oxygen; empty text while there is none. */
     avgheart: '' as number | '',
     heartValues: [] as number[],
-    bloodValues: [] as number[],
+    /** Today's blood-oxygen readings in clock order, each with its time. */
+    bloodReadings: [] as TimedValue[],
     weightlist: [] as Array<number | string>,
     /** The latest weight of the week, shown on the weight card. */
     weightShown: '' as number | string,
@@ -273,10 +274,10 @@ export const homeCardMethods: HomeCardMethods & ThisType<Self> = {
     return this.$request('/app/bodyData/list', bodyListFields(dayRange(today())), 'GET')
       .then((reply) => {
         if (reply.code !== 200) return toastMessage(reply);
-        const values = vitalCardValues(replyRecords<BodyRecord>(reply), 2, 'blood oxygen');
-        if (values === undefined) return;
-        this.bloodValues = values ?? [];
-        this.avgheart = values ? average(values) : '';
+        const readings = vitalCardReadings(replyRecords<BodyRecord>(reply), 2, 'blood oxygen');
+        if (readings === undefined) return;
+        this.bloodReadings = readings ?? [];
+        this.avgheart = readings ? average(readings.map((r) => r.value)) : '';
         this.logstatrttblood();
       })
       .catch(logRequestFailure);
@@ -324,7 +325,7 @@ export const homeCardMethods: HomeCardMethods & ThisType<Self> = {
     this.optionheart = heartOption(this.heartValues);
   },
   logstatrttblood() {
-    this.optionblood = bloodOption(this.bloodValues);
+    this.optionblood = bloodOption(this.bloodReadings);
   },
   logstatrtweight() {
     this.optionweight = weightOption(this.weightlist);

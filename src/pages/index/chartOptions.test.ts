@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bloodOption, heartOption, sleepOption, weightOption } from './chartOptions';
+import { bloodOption, clockLabel, heartOption, sleepOption, weightOption } from './chartOptions';
 
 const axis = (option: Record<string, any>, name: 'xAxis' | 'yAxis') => option[name] as Record<string, any>;
 
@@ -16,7 +16,7 @@ describe('home chart options', () => {
   // Where each card's colours are given: the chart's own list, or the series (and its bars).
   it.each([
     ['heart rate', heartOption([70, 71]), ['#EC4B80', '#1A3D84'], undefined, undefined],
-    ['blood oxygen', bloodOption([97]), undefined, undefined, undefined],
+    ['blood oxygen', bloodOption([{ time: '07:00', value: 97 }]), undefined, undefined, undefined],
     ['sleep', sleepOption([]), undefined, undefined, { color: '#FDC125' }],
     ['weight', weightOption([60]), undefined, { width: 3, color: '#2781E0' }, { color: '#2781E0' }],
   ])('%s card colours: chart %j, line %j, items %j', (_card, option, chart, line, items) => {
@@ -28,28 +28,33 @@ describe('home chart options', () => {
     expect(series.emphasis?.itemStyle).toBeUndefined();
   });
 
-  it('blood oxygen: 5 px bars in the default colour on a 0..99 axis with fifteen fixed labels', () => {
-    const o = bloodOption([97, 98]);
+  it('blood oxygen: 5 px bars in the default colour on a 0..99 axis, each under its reading\'s time', () => {
+    const o = bloodOption([
+      { time: '07:12', value: 97 },
+      { time: '14:03', value: 98 },
+    ]);
     expect(o.series).toEqual([{ type: 'bar', barWidth: 5, data: [97, 98] }]);
-    expect(axis(o, 'xAxis').data).toEqual(['3/21', '3/22', '3/23', '3/24', '3/25', '3/26', '3/27', '3/28', '3/29', '3/29', '3/29', '3/29', '3/29', '3/29', '3/29']);
+    expect(axis(o, 'xAxis').data).toEqual(['07:12', '14:03']);
+    expect(axis(bloodOption([]), 'xAxis').data).toEqual([]);
     expect(axis(o, 'yAxis')).toMatchObject({ type: 'value', min: 0, max: 99, interval: 20, axisLine: { show: true }, axisTick: { show: false }, splitLine: { show: false } });
     expect(o.tooltip).toEqual({ trigger: 'axis' });
     expect(o.grid).toMatchObject({ width: 140, height: 60, top: 10, left: 6 });
   });
 
-  it('more values than labels get empty slots so every value is drawn', () => {
-    const values = Array.from({ length: 20 }, (_, i) => 90 + (i % 9));
-    const labels = axis(bloodOption(values), 'xAxis').data as string[];
-    expect(labels).toHaveLength(20);
-    expect(labels.slice(15)).toEqual(['', '', '', '', '']);
+  it('more values than fixed labels get empty slots so every value is drawn', () => {
     expect(axis(weightOption([1, 2, 3, 4, 5]), 'xAxis').data).toEqual(['0:00', '06:00', '12:00', '', '']);
+    expect(axis(heartOption(Array(23).fill(70)), 'xAxis').data.slice(20)).toEqual(['20', '', '']);
   });
 
-  it('sleep: each bar carries its stage colour over the series colour', () => {
-    const o = sleepOption([{ value: 30, name: '2024-03-05 23:00:00', stage: 0, itemStyle: { color: '#FFC71D' } }]);
+  it('sleep: each bar carries its stage colour over the series colour and stands under its start', () => {
+    const o = sleepOption([
+      { value: 30, name: '2024-03-05 23:41:00', stage: 0, itemStyle: { color: '#FFC71D' } },
+      { value: 80, name: '2024-03-06 00:11:00', stage: 1, itemStyle: { color: '#C498FA' } },
+    ]);
     const [series] = o.series as any[];
     expect(series).toMatchObject({ type: 'bar', barWidth: 5, itemStyle: { color: '#FDC125' } });
-    expect(series.data).toEqual([{ value: 30, name: '2024-03-05 23:00:00', stage: 0, itemStyle: { color: '#FFC71D' } }]);
+    expect(series.data[0]).toEqual({ value: 30, name: '2024-03-05 23:41:00', stage: 0, itemStyle: { color: '#FFC71D' } });
+    expect(axis(o, 'xAxis').data).toEqual(['23:41', '00:11']);
     expect(axis(o, 'yAxis')).toMatchObject({ min: 0, max: 99, interval: 20 });
   });
 
@@ -62,6 +67,16 @@ describe('home chart options', () => {
     expect(axis(o, 'yAxis')).toMatchObject({ min: 0, max: 220, interval: 45 });
     expect(o.tooltip).toEqual({ trigger: 'axis', axisPointer: { type: 'shadow' } });
     expect(o.grid).toMatchObject({ top: 0, left: 18, width: 130, height: 58 });
+  });
+
+  it.each([
+    ['2024-03-05 23:41:00', '23:41'],
+    ['2024-03-05 07:05', '07:05'],
+    ['', ''],
+    ['23:41', ''],
+    ['undefined', ''],
+  ])('a segment start %j is labelled %j', (start, label) => {
+    expect(clockLabel(start)).toBe(label);
   });
 
   it('builds a new record each time, so a shown record is never changed in place', () => {

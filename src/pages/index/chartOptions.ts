@@ -17,7 +17,6 @@ export const SLEEP_BAR_COLOUR = '#FDC125';
 export const WEIGHT_LINE_COLOUR = '#2781E0';
 
 const HEART_LABELS = [...Array.from({ length: 10 }, (_, i) => String(i + 1)), '', ...Array.from({ length: 10 }, (_, i) => String(i + 11))];
-const DAY_LABELS = ['3/21', '3/22', '3/23', '3/24', '3/25', '3/26', '3/27', '3/28', ...Array<string>(7).fill('3/29')];
 const WEIGHT_LABELS = ['0:00', '06:00', '12:00'];
 
 /**
@@ -80,24 +79,33 @@ function dayBarsFrame(): ChartOption {
   };
 }
 
-function dayAxis(count: number) {
-  return { type: 'category', data: slots(DAY_LABELS, count), axisLine: { show: true }, axisLabel: { fontSize: 8 }, ...hiddenAxisParts };
+/**
+ * The bars' own labels, one per bar, so the axis names nothing that is not in the data. The
+ * chart leaves out labels that would overlap.
+ */
+function barAxis(labels: readonly string[]) {
+  return { type: 'category', data: [...labels], axisLine: { show: true }, axisLabel: { fontSize: 8 }, ...hiddenAxisParts };
 }
 
-/** Blood-oxygen card: thin bars in the chart's own colour. */
-export function bloodOption(values: readonly number[]): ChartOption {
+/** The clock time ("HH:MM") of a "YYYY-MM-DD HH:MM:SS" text; empty text for anything else. */
+export function clockLabel(text: string): string {
+  return /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}/.test(text) ? text.slice(11, 16) : '';
+}
+
+/** Blood-oxygen card: thin bars in the chart's own colour, each under its reading's clock time. */
+export function bloodOption(readings: readonly { time: string; value: number }[]): ChartOption {
   return {
     ...dayBarsFrame(),
-    xAxis: dayAxis(values.length),
-    series: [{ type: 'bar', barWidth: 5, data: [...values] }],
+    xAxis: barAxis(readings.map((r) => r.time)),
+    series: [{ type: 'bar', barWidth: 5, data: readings.map((r) => r.value) }],
   };
 }
 
-/** Sleep card: one bar per segment in its stage colour. */
+/** Sleep card: one bar per segment in its stage colour, under the segment's start. */
 export function sleepOption(bars: readonly SleepBar[]): ChartOption {
   return {
     ...dayBarsFrame(),
-    xAxis: dayAxis(bars.length),
+    xAxis: barAxis(bars.map((b) => clockLabel(b.name))),
     series: [{ type: 'bar', barWidth: 5, itemStyle: { color: SLEEP_BAR_COLOUR }, data: bars.map((b) => ({ ...b })) }],
   };
 }
