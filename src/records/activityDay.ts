@@ -2,6 +2,7 @@
 // a band-day activity record: the hour buckets of the steps, the first readings of a day by
 // clock time, the day and period figures, the step goal and the screens' line chart.
 import type { ChartOption } from '../components/chartEngine';
+import { gappedLine } from '../components/lineGaps';
 import { clean, compareFN, parseBatches, readingItems, readingValue } from '../utils/readings';
 import { DAY_LABELS, labelsOf, type RecordMode, type StampedRecord } from './recordDates';
 
@@ -127,6 +128,7 @@ export function goalProgress(steps: number, goal: number): { differNum: number; 
 }
 
 export const LINE_COLOUR = '#65CEE4';
+const LONE_POINT_SIZE = 6;
 const AXIS_LINE = { show: true, lineStyle: { color: '#D6D6D6', width: 1 } };
 
 /** The activity screens' line chart; a null value leaves a gap. */
@@ -142,13 +144,12 @@ export function activityOption(labels: ReadonlyArray<string | number>, values: R
         type: 'line',
         smooth: true,
         smoothMonotone: 'x',
-        symbolSize,
-        showSymbol: symbolSize > 2,
         lineStyle: { width: 3, color: LINE_COLOUR },
         itemStyle: { color: LINE_COLOUR },
         areaStyle: { color: 'transparent' },
         emphasis: { focus: 'series' },
-        data: values.map((v) => (v === null ? '-' : v)),
+        // Size 2 draws no points; a day alone between gaps still gets one, twice the line's width.
+        ...gappedLine(values, { shown: symbolSize > 2, size: symbolSize, loneSize: LONE_POINT_SIZE }),
       },
     ],
   };

@@ -79,7 +79,8 @@ const after = (ms: number) => vi.advanceTimersByTimeAsync(start + ms - Date.now(
 const screen = (page: MountedPage) => page.vm.$refs.screen as any;
 const text = (page: MountedPage, selector: string) => page.wrapper.find(selector).text();
 const figures = (page: MountedPage) => ['steps', 'consume', 'distance'].filter((f) => page.wrapper.find(`[data-figure="${f}"]`).exists()).map((f) => text(page, `[data-figure="${f}"]`));
-const chart = (page: MountedPage) => (screen(page).optionthree as any).series[0].data as unknown[];
+/** The chart's values; a point with its own mark setting stands for its value. */
+const chart = (page: MountedPage) => ((screen(page).optionthree as any).series[0].data as unknown[]).map((d) => (d !== null && typeof d === 'object' ? (d as { value: unknown }).value : d));
 async function settle() {
   await vi.advanceTimersByTimeAsync(0);
   await flushPromises();
@@ -152,7 +153,7 @@ describe('week and month views', () => {
     ['a week on a Sunday', new Date(2024, 2, 24, 20, 0), 1, 0, 7, ['0千卡', '0公里']],
     ['the current week on a Wednesday', new Date(2024, 2, 20, 20, 0), 1, 0, 3, ['1千卡', '0.1公里']],
     ['a past February of a non-leap year', new Date(2023, 2, 10, 20, 0), 2, 1, 28, ['0千卡', '0公里']],
-  ])('%s: one value per day, each the day\'s total', async (_name, now, mode, back, count, todaysFigures) => {
+  ])('%s: one value per day, each the day\'s total; no calories for a day without readings', async (_name, now, mode, back, count, todaysFigures) => {
     at(now);
     signedIn();
     const first = mode === 1 ? '2024-03-18' : '2023-02-01';
@@ -168,8 +169,9 @@ describe('week and month views', () => {
     }
     expect(chart(steps)).toHaveLength(count);
     expect(chart(steps).slice(0, 3)).toEqual([11, 0, 10]);
-    expect(chart(calorie).slice(0, 3)).toEqual([11, 0, 1]);
-    expect(chart(calorie)).toHaveLength(count);
+    // The calorie line breaks on the day without readings: no 0 kcal, each day alone keeps its mark.
+    expect(chart(calorie)).toEqual([11, null, 1, ...Array(count - 3).fill(null)]);
+    expect((screen(calorie).optionthree as any).series[0]).toMatchObject({ showSymbol: true, data: [{ value: 11, symbolSize: 6 }, null, { value: 1, symbolSize: 6 }] });
     // the steps screen totals the period; the calorie screen keeps the figures of its last day view
     expect(figures(steps)).toEqual(['21步', '12千卡', '1.35公里']);
     expect(figures(calorie)).toEqual(todaysFigures);
