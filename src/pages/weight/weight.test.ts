@@ -62,7 +62,8 @@ describe('weight views', () => {
   it('opens on this week and the newest weight, both for any band: one Tuesday weight charts only Tuesday', async () => {
     const page = await open({ period: () => ok({ records: [weight('2024-03-12', '65.5')] }), newest: () => ok({ records: [weight('2024-03-12', '65.5')] }) });
     expect(periodReads().map(query)).toEqual([{ pageSize: 1000, pageNum: 1, startTime: '2024-03-11 00:00:00', endTime: '2024-03-17 00:00:00', type: 3, memberId: 42 }]);
-    expect(newestReads().map(query)).toEqual([{ pageSize: 500, pageNum: 1, type: 3, memberId: 42 }]);
+    // Read at opening, and again after the week's answer.
+    expect(newestReads().map(query)).toEqual(Array(2).fill({ pageSize: 500, pageNum: 1, type: 3, memberId: 42 }));
     // A day without a weight has no point: no 0 kg on Monday or Wednesday.
     expect(series(page)).toEqual([null, 65.5, null]);
     expect((page.vm.option as any).xAxis.data).toEqual(['周一', '周二', '周三', '周四', '周五', '周六', '周日']);
@@ -102,6 +103,26 @@ describe('weight views', () => {
     await settle();
     expect(series(page)).toHaveLength(28);
     expect(series(page)[9]).toBe(66);
+  });
+
+  it('reads the newest weight after every week answer, so a weight stored elsewhere shows; month answers read none', async () => {
+    let newest = [weight('2024-03-12', '65.5')];
+    const page = await open({ period: () => ok({ records: newest }), newest: () => ok({ records: newest }) });
+    expect(shown(page, 'now')).toBe('65.5kg');
+    // Stored from the profile or another phone meanwhile.
+    newest = [weight('2024-03-13', '64.0'), ...newest];
+    await page.wrapper.find('[data-test="back-step"]').trigger('click');
+    await settle();
+    expect(shown(page, 'now')).toBe('64.0kg');
+    const reads = newestReads().length;
+    await page.wrapper.find('[data-mode="2"]').trigger('click');
+    await settle();
+    await page.wrapper.find('[data-test="back-step"]').trigger('click');
+    await settle();
+    expect(newestReads()).toHaveLength(reads);
+    await page.wrapper.find('[data-mode="1"]').trigger('click');
+    await settle();
+    expect(newestReads()).toHaveLength(reads + 1);
   });
 
   it('a refused period read shows its message and keeps the chart', async () => {
@@ -187,7 +208,8 @@ describe('saving a weight', () => {
     await page.wrapper.find('.weight-save').trigger('click');
     await settle();
     expect(periodReads().slice(before).map((r) => query(r).startTime)).toEqual(['2024-03-01 00:00:00']);
-    expect(newestReads()).toHaveLength(2);
+    // At opening, after the week's answer, and after the save (the month's answer reads none).
+    expect(newestReads()).toHaveLength(3);
     expect(shown(page, 'now')).toBe('65.5kg');
     expect(series(page)).toHaveLength(13);
     expect(series(page)[12]).toBe(65.5);
