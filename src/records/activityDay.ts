@@ -3,6 +3,8 @@
 // clock time, the day and period figures, the step goal and the screens' line chart.
 import type { ChartOption } from '../components/chartEngine';
 import { gappedLine } from '../components/lineGaps';
+import type { MemberRecord } from '../services/records';
+import { stepGoalOf } from '../pages/target/goals';
 import { clean, compareFN, parseBatches, readingItems, readingValue } from '../utils/readings';
 import { DAY_LABELS, labelsOf, type RecordMode, type StampedRecord } from './recordDates';
 
@@ -113,12 +115,9 @@ export function dayTotals(entry: StampedRecord): Record<ActivityField, number | 
   return { steps: total('steps'), calorie: total('calorie'), distance: total('distance') };
 }
 
-export const DEFAULT_STEP_GOAL = 10000;
-
-/** The member's daily step goal; 10000 when the member record holds none that is a positive number. */
-export function stepGoal(user: { targetStepNumber?: unknown } | null | undefined): number {
-  const goal = Number(user?.targetStepNumber);
-  return user?.targetStepNumber !== '' && user?.targetStepNumber !== null && Number.isFinite(goal) && goal > 0 ? goal : DEFAULT_STEP_GOAL;
+/** The member's daily step goal as a number: the goals screen's goal, the same default included. */
+export function stepGoal(user: Pick<MemberRecord, 'targetStepNumber'> | null | undefined): number {
+  return Number(stepGoalOf(user));
 }
 
 /** Steps still missing and the progress in percent (not rounded), 0 and 100 once the goal is reached. */
