@@ -116,7 +116,7 @@ export function dayTotals(entry: StampedRecord): Record<ActivityField, number | 
 }
 
 /** The member's daily step goal as a number: the goals screen's goal, the same default included. */
-export function stepGoal(user: Pick<MemberRecord, 'targetStepNumber'> | null | undefined): number {
+export function stepGoal(user: MemberRecord | null | undefined): number {
   return Number(stepGoalOf(user));
 }
 

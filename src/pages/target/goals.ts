@@ -19,7 +19,7 @@ export function weightGoalOf(user: MemberRecord | null): number {
  * empty, or no positive number). The goals screen shows it and the steps screen counts against
  * it, so a member never sees two goals.
  */
-export function stepGoalOf(user: Pick<MemberRecord, 'targetStepNumber'> | null | undefined): string {
+export function stepGoalOf(user: MemberRecord | null | undefined): string {
   const goal = user?.targetStepNumber as unknown;
   if ((typeof goal !== 'string' && typeof goal !== 'number') || String(goal).trim() === '') return DEFAULT_STEP_GOAL;
   const steps = Number(goal);
