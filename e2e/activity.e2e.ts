@@ -41,7 +41,7 @@ test('steps, calories and distance screens after a sync: the same day with figur
   expectThat(JSON.stringify(steps) === JSON.stringify(home), `steps screen ${JSON.stringify(steps)}, home ${JSON.stringify(home)}`);
   expectThat(Number(steps.steps) > 0 || new Date().getHours() === 0, `no steps today: ${steps.steps}`);
   const goal = await page.locator('.record-screen:visible [data-test="goal"]').innerText();
-  expectThat(goal === '目标：10000步', `goal ${goal}`);
+  expectThat(goal === '目标：1000步', `goal ${goal}`);
   await snap('steps-day');
 
   await page.locator('.record-screen:visible [data-mode="1"]').click();

@@ -57,6 +57,8 @@ test('blood-oxygen and blood-pressure screens: opened from the home cards, synce
   await page.locator('.record-chart svg').first().waitFor({ timeout: 10000 });
   expectThat((await figure('当天血压均值')).replace(/\s/g, '') === '52正常', `average ${await figure('当天血压均值')}`);
   expectThat((await figure('最小值-最大值')) === '40-80', `range ${await figure('最小值-最大值')}`);
+  const notice = await page.locator('[data-test="sample-notice"]').innerText();
+  expectThat(notice === '示例数据，不代表您的测量结果', `sample notice ${notice}`);
   await page.waitForTimeout(500);
   await snap('blood-pressure-day');
   await page.locator('[data-test="forward-step"]').click();

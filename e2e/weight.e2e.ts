@@ -16,7 +16,7 @@ test('a member enters a weight from the home card, sees it charted, and reads it
   await page.locator('.van-toast:visible', { hasText: '修改成功' }).waitFor();
   await screen.locator('[data-figure="now"] .weight-figure-value', { hasText: '65.5kg' }).waitFor();
   // The day's point: the line's symbol drawn in the series colour.
-  await screen.locator('.record-chart svg [stroke="#1FB5DD"]').first().waitFor();
+  await screen.locator('.record-chart svg [stroke="#1FB5DD"]:visible').first().waitFor();
   const rows = server.db.prepare('SELECT type, datas FROM body_data WHERE member_id = ?').all(memberId);
   expectThat(JSON.stringify(rows) === JSON.stringify([{ type: 3, datas: '65.5' }]), `weight rows ${JSON.stringify(rows)}`);
   const member = server.db.prepare('SELECT weight FROM member WHERE id = ?').get(memberId) as { weight: string };
@@ -25,7 +25,7 @@ test('a member enters a weight from the home card, sees it charted, and reads it
   await snap('weight');
 
   await screen.locator('[data-mode="2"]').click();
-  await screen.locator('.record-chart svg [stroke="#1FB5DD"]').first().waitFor();
+  await screen.locator('.record-chart svg [stroke="#1FB5DD"]:visible').first().waitFor();
   await snap('weight-month');
 
   await screen.locator('[data-test="back"]').click();

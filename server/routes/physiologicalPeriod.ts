@@ -1,7 +1,13 @@
 // The member's cycle records: one marked day each (the period came, ended, or the third flag),
 // with the period and cycle lengths set in the setup. One record per member and day, so saving
 // the setup twice for the same day corrects that day instead of stacking came-days.
+//
+// Lists come newest save first: the setup and the calendar take the first record as the
+// member's latest word, so a start corrected to an earlier day must lead. Neither the id (a
+// save for a day with a record updates that row) nor the stored times (whole seconds) give that
+// order, hence the save sequence that every create and update advances.
 import type { RouteModule } from '../context';
+import type { Db } from '../db';
 import { sendFail, sendOk } from '../reply';
 import { nowStored, toReplyTime } from '../time';
 import { id, intIn, oneOf, paging, readFields, time } from '../fields';
@@ -18,6 +24,7 @@ interface PeriodRow {
   period_time: number | null;
   recently_period_time: string | null;
   update_time: string;
+  save_seq: number;
 }
 
 function periodReply(row: PeriodRow) {
@@ -57,6 +64,18 @@ const saveFields = {
 
 const flagText = (value: number | undefined) => (value === undefined ? undefined : String(value));
 
+/** The next save's number, taken inside the write's own statement so no two saves share one. */
+const NEXT_SAVE = 'SELECT COALESCE(MAX(save_seq), 0) + 1 FROM physiological_period';
+
+/**
+ * A table made before saves were numbered gets the column; its rows keep 0 and, among
+ * themselves, the order of their update times. Every later save lists before them.
+ */
+function addSaveSequence(db: Db): void {
+  const columns = db.prepare('PRAGMA table_info(physiological_period)').all() as Array<{ name: string }>;
+  if (!columns.some((c) => c.name === 'save_seq')) db.exec('ALTER TABLE physiological_period ADD COLUMN save_seq INTEGER NOT NULL DEFAULT 0');
+}
+
 export const physiologicalPeriodRoutes: RouteModule = {
   schema: `
     CREATE TABLE IF NOT EXISTS physiological_period (
@@ -71,11 +90,13 @@ export const physiologicalPeriodRoutes: RouteModule = {
       period_time INTEGER,
       recently_period_time TEXT,
       update_time TEXT NOT NULL,
+      save_seq INTEGER NOT NULL DEFAULT 0,
       UNIQUE (member_id, day)
     );
     CREATE INDEX IF NOT EXISTS physiological_period_time ON physiological_period(member_id, create_time);
   `,
   register(app, db) {
+    addSaveSequence(db);
     const byId = (id: number | bigint) => db.prepare('SELECT * FROM physiological_period WHERE id = ?').get(id) as PeriodRow;
 
     app.get('/app/physiologicalPeriod/list', (c) => {
@@ -93,7 +114,7 @@ export const physiologicalPeriodRoutes: RouteModule = {
       // The calendar sends no page size and needs every record of its two months.
       const size = pageSize ?? Math.max(total, 1);
       const rows = db
-        .prepare(`SELECT * FROM physiological_period WHERE ${where} ORDER BY create_time DESC, id DESC LIMIT ? OFFSET ?`)
+        .prepare(`SELECT * FROM physiological_period WHERE ${where} ORDER BY save_seq DESC, update_time DESC, id DESC LIMIT ? OFFSET ?`)
         .all(...args, size, (pageNum - 1) * size) as PeriodRow[];
       return sendOk(c, { records: rows.map(periodReply), total, size, current: pageNum });
     });
@@ -121,7 +142,7 @@ export const physiologicalPeriodRoutes: RouteModule = {
       if (own) {
         db.prepare(
           `UPDATE physiological_period SET create_time = ?, day = ?, is_input = ?, is_output = ?, is_aa = ?, period_length = ?,
-             period_time = ?, recently_period_time = ?, update_time = ? WHERE id = ?`,
+             period_time = ?, recently_period_time = ?, update_time = ?, save_seq = (${NEXT_SAVE}) WHERE id = ?`,
         ).run(
           createTime,
           day,
@@ -139,8 +160,8 @@ export const physiologicalPeriodRoutes: RouteModule = {
       // An unsent flag marks nothing: "1" is "not that kind of day".
       const info = db
         .prepare(
-          `INSERT INTO physiological_period (member_id, create_time, day, is_input, is_output, is_aa, period_length, period_time, recently_period_time, update_time)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          `INSERT INTO physiological_period (member_id, create_time, day, is_input, is_output, is_aa, period_length, period_time, recently_period_time, update_time, save_seq)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, (${NEXT_SAVE}))`,
         )
         .run(memberId, createTime, day, f.isInput ?? '1', f.isOutput ?? '1', f.isAa ?? '1', f.periodLength ?? null, f.periodTime ?? null, f.recentlyPeriodTime ?? null, now);
       return sendOk(c, periodReply(byId(info.lastInsertRowid)), '添加成功');

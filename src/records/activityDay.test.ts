@@ -54,11 +54,12 @@ describe('step goal', () => {
   it.each([
     [{ targetStepNumber: '8000' }, 8000],
     [{ targetStepNumber: 6000 }, 6000],
-    [{}, 10000],
-    [{ targetStepNumber: '' }, 10000],
-    [{ targetStepNumber: null }, 10000],
-    [{ targetStepNumber: 'many' }, 10000],
-    [null, 10000],
+    [{}, 1000],
+    [{ targetStepNumber: '' }, 1000],
+    [{ targetStepNumber: null }, 1000],
+    [{ targetStepNumber: 'many' }, 1000],
+    [{ targetStepNumber: '0' }, 1000],
+    [null, 1000],
   ])('member %j: goal %d', (user, goal) => {
     expect(stepGoal(user as never)).toBe(goal);
   });

@@ -2,6 +2,9 @@
 // a band-day activity record: the hour buckets of the steps, the first readings of a day by
 // clock time, the day and period figures, the step goal and the screens' line chart.
 import type { ChartOption } from '../components/chartEngine';
+import { gappedLine } from '../components/lineGaps';
+import type { MemberRecord } from '../services/records';
+import { stepGoalOf } from '../pages/target/goals';
 import { clean, compareFN, parseBatches, readingItems, readingValue } from '../utils/readings';
 import { DAY_LABELS, labelsOf, type RecordMode, type StampedRecord } from './recordDates';
 
@@ -112,12 +115,9 @@ export function dayTotals(entry: StampedRecord): Record<ActivityField, number | 
   return { steps: total('steps'), calorie: total('calorie'), distance: total('distance') };
 }
 
-export const DEFAULT_STEP_GOAL = 10000;
-
-/** The member's daily step goal; 10000 when the member record holds none that is a positive number. */
-export function stepGoal(user: { targetStepNumber?: unknown } | null | undefined): number {
-  const goal = Number(user?.targetStepNumber);
-  return user?.targetStepNumber !== '' && user?.targetStepNumber !== null && Number.isFinite(goal) && goal > 0 ? goal : DEFAULT_STEP_GOAL;
+/** The member's daily step goal as a number: the goals screen's goal, the same default included. */
+export function stepGoal(user: MemberRecord | null | undefined): number {
+  return Number(stepGoalOf(user));
 }
 
 /** Steps still missing and the progress in percent (not rounded), 0 and 100 once the goal is reached. */
@@ -127,6 +127,7 @@ export function goalProgress(steps: number, goal: number): { differNum: number; 
 }
 
 export const LINE_COLOUR = '#65CEE4';
+const LONE_POINT_SIZE = 6;
 const AXIS_LINE = { show: true, lineStyle: { color: '#D6D6D6', width: 1 } };
 
 /** The activity screens' line chart; a null value leaves a gap. */
@@ -142,13 +143,12 @@ export function activityOption(labels: ReadonlyArray<string | number>, values: R
         type: 'line',
         smooth: true,
         smoothMonotone: 'x',
-        symbolSize,
-        showSymbol: symbolSize > 2,
         lineStyle: { width: 3, color: LINE_COLOUR },
         itemStyle: { color: LINE_COLOUR },
         areaStyle: { color: 'transparent' },
         emphasis: { focus: 'series' },
-        data: values.map((v) => (v === null ? '-' : v)),
+        // Size 2 draws no points; a day alone between gaps still gets one, twice the line's width.
+        ...gappedLine(values, { shown: symbolSize > 2, size: symbolSize, loneSize: LONE_POINT_SIZE }),
       },
     ],
   };

@@ -158,11 +158,11 @@ describe('fillPeriod', () => {
     expect(periodSeries({ entries: [80, null], padding: 0 }, 1, (e) => [e])).toEqual([[80, null]]);
   });
 
-  it('series take one value per entry, padded in front when the list is short', () => {
-    const series = periodSeries({ entries: ['a', 'b'], padding: 2 }, 2, (e) => (e === 'a' ? [60, 100] : [0, 0]));
+  it('series take one value per entry; the padding days in front keep their places without a value', () => {
+    const series = periodSeries({ entries: ['a', 'b'], padding: 2 }, 2, (e) => (e === 'a' ? [60, 100] : [0, null]));
     expect(series).toEqual([
-      [0, 0, 60, 0],
-      [0, 0, 100, 0],
+      [null, null, 60, 0],
+      [null, null, 100, null],
     ]);
   });
 });

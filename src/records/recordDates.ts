@@ -164,7 +164,7 @@ function byStamp<R extends StampedRecord>(list: R[]): R[] {
 export interface FilledPeriod<R> {
   /** One entry per day of the period, day 1 first, cut to the expected count. */
   entries: R[];
-  /** Zeros to put in front of each per-day series (the list came out short). */
+  /** Days without an entry in front of the period (the list came out short). */
   padding: number;
 }
 
@@ -191,15 +191,15 @@ export function fillPeriod<R extends StampedRecord>(records: readonly R[], mode:
 }
 
 /**
- * The per-day series of a filled period: `valuesOf` gives each entry's values (one per series,
- * the screen's empty-day values for a filler: 0, or null where a day without readings draws no
- * bar); each series starts with the period's padding zeros.
+ * The per-day series of a filled period: `valuesOf` gives each entry's values, one per series
+ * (null where the day has no value: no point, no bar). The padding days in front have no value
+ * either; each keeps its place as null, so a line breaks there instead of dropping to 0.
  */
-export function periodSeries<R, V extends number | null = number>(filled: FilledPeriod<R>, seriesCount: number, valuesOf: (entry: R) => V[]): Array<Array<V | 0>> {
-  const series = Array.from({ length: seriesCount }, () => Array<V | 0>(filled.padding).fill(0));
+export function periodSeries<R, V extends number | null = number>(filled: FilledPeriod<R>, seriesCount: number, valuesOf: (entry: R) => V[]): Array<Array<V | null>> {
+  const series = Array.from({ length: seriesCount }, () => Array<V | null>(filled.padding).fill(null));
   for (const entry of filled.entries) {
     const values = valuesOf(entry);
-    for (let s = 0; s < seriesCount; s++) series[s].push(values[s] === undefined ? 0 : values[s]);
+    for (let s = 0; s < seriesCount; s++) series[s].push(values[s] ?? null);
   }
   return series;
 }

@@ -62,7 +62,7 @@ export function heartDayOption(labels: readonly string[], values: readonly numbe
  * Week/month chart: each day's bar runs from 0 to its highest value, its lower part up to the
  * lowest value; the tooltips name the real lowest and highest.
  */
-export function heartPeriodOption(labels: ReadonlyArray<string | number>, lows: readonly number[], highs: readonly number[]): ChartOption {
+export function heartPeriodOption(labels: ReadonlyArray<string | number>, lows: ReadonlyArray<number | null>, highs: ReadonlyArray<number | null>): ChartOption {
   const realValue = (seriesIndex: number, dataIndex: number) => (seriesIndex === 0 ? lows[dataIndex] : highs[dataIndex]);
   return {
     animation: false,
@@ -83,7 +83,7 @@ export function heartPeriodOption(labels: ReadonlyArray<string | number>, lows: 
         stack: 'heart',
         barWidth: 10,
         itemStyle: { color: HEART_HIGH_COLOUR, borderRadius: [5, 5, 0, 0] },
-        data: highs.map((high, k) => Math.max(0, high - (lows[k] ?? 0))),
+        data: highs.map((high, k) => (high === null ? null : Math.max(0, high - (lows[k] ?? 0)))),
       },
     ],
   };

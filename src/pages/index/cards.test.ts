@@ -360,26 +360,33 @@ describe('sleep card', () => {
 describe('weight card', () => {
   const weight = (day: string, kg: string) => ({ id: Number(day.slice(8)), type: 3, datas: kg, createTime: `${day}T00:00:00` });
 
-  it('each weight stands on its own weekday, Monday first, 0 for days without, nothing after today', async () => {
+  it('each weight stands on its own weekday, Monday first, no point for days without, nothing after today', async () => {
     body = [weight('2024-03-13', '64.8'), weight('2024-03-12', '65.0'), weight('2024-03-17', '63.0')];
     const page = await showHome();
     const req = k.http.requests('/app/bodyData/list')[0];
     expect(q(req)).toMatchObject({ startTime: '2024-03-11 00:00:00', endTime: '2024-03-17 00:00:00' });
     expect(q(req)).not.toHaveProperty('mac'); // the member's weights, whichever band
-    expect(page.vm.weightlist).toEqual([0, '65.0', '64.8', 0]);
+    expect(page.vm.weightlist).toEqual([null, '65.0', '64.8', null]);
     expect(figureOf(page, '体重').text()).toBe('64.8');
-    expect((page.vm.optionweight.series as any[])[0].data).toEqual([0, '65.0', '64.8', 0]);
+    expect((page.vm.optionweight.series as any[])[0]).toMatchObject({ showSymbol: false, data: [null, '65.0', '64.8', null] });
   });
 
-  it('on a Sunday the week starts six days before and holds seven days', async () => {
+  it('on a Sunday the week starts six days before and holds seven days; a weight alone between gaps keeps its point', async () => {
     vi.setSystemTime(new Date(2024, 2, 17, 9, 0));
     body = [weight('2024-03-11', '66.0'), weight('2024-03-17', '65.5')];
     const page = await showHome();
     expect(q(k.http.requests('/app/bodyData/list')[0])).toMatchObject({ startTime: '2024-03-11 00:00:00', endTime: '2024-03-17 00:00:00' });
-    expect(page.vm.weightlist).toEqual(['66.0', 0, 0, 0, 0, 0, '65.5']);
+    expect(page.vm.weightlist).toEqual(['66.0', null, null, null, null, null, '65.5']);
+    const series = (page.vm.optionweight.series as any[])[0];
+    expect(series.showSymbol).toBe(true);
+    expect(series.data).toEqual([{ value: '66.0', symbolSize: 7 }, null, null, null, null, null, { value: '65.5', symbolSize: 7 }]);
   });
 
-  it('no weight this week: the placeholder picture', async () => {
+  it.each([
+    ['no weight this week', []],
+    ['only a weight of 0 kg, which is no weight', [weight('2024-03-13', '0')]],
+  ])('%s: the placeholder picture', async (_case, records) => {
+    body = records;
     const page = await showHome();
     expect(page.vm.weightlist).toEqual([]);
     expect(page.wrapper.find('[data-card="体重"] img.placeholder').exists()).toBe(true);

@@ -13,6 +13,7 @@ import { addDays, dayRange, getDate, nextDayText, today, weekdayNumber, weekOf, 
 import { clean, compareFN, floorTwoDecimals, isType, noRepeat, parseBatches, readingItems, average, vitalCardReadings, vitalCardValues, type TimedValue } from '../../utils/readings';
 import { AWAKE, segmentsOf, SLEEP_STAGE_COLOURS, sleepSegments, toHourMinute, type SleepDayRecord } from '../../utils/sleep';
 import { firstDaySlotsSum, stepsOfDay } from '../../records/activityDay';
+import { weightOf } from '../weight/weightRules';
 import type { ChartOption } from '../../components/chartEngine';
 import { bloodOption, heartOption, sleepOption, weightOption, type SleepBar } from './chartOptions';
 
@@ -49,7 +50,7 @@ export function homeCardData() {
     heartValues: [] as number[],
     /** Today's blood-oxygen readings in clock order, each with its time. */
     bloodReadings: [] as TimedValue[],
-    weightlist: [] as Array<number | string>,
+    weightlist: [] as Array<number | string | null>,
     /** The latest weight of the week, shown on the weight card. */
     weightShown: '' as number | string,
     sumUp: '' as string | number,
@@ -114,18 +115,17 @@ export function sleepBars(segments: SleepDayRecord): { bars: SleepBar[]; asleep:
 
 /**
  * The weight card's values: Monday to today of the week holding `day`, each day the weight of
- * its latest record or 0.
+ * its latest record as stored, or null: a day without a weight has no point (no 0 kg).
  */
-export function weekWeights(records: readonly BodyRecord[], day: Date): Array<number | string> {
+export function weekWeights(records: readonly BodyRecord[], day: Date): Array<number | string | null> {
   const monday = addDays(day, 1 - weekdayNumber(day));
   const byDay = new Map<string, number | string>();
   const sorted = [...records].sort((a, b) => readServerTime(a.createTime).localeCompare(readServerTime(b.createTime)));
   for (const record of sorted) {
-    const weight = typeof record.datas === 'number' ? record.datas : Number(record.datas);
-    if (!Number.isFinite(weight) || record.datas === '' || record.datas === null) continue;
-    byDay.set(getDate(readServerTime(record.createTime)), typeof record.datas === 'string' ? record.datas : weight);
+    if (weightOf(record.datas) === null) continue;
+    byDay.set(getDate(readServerTime(record.createTime)), record.datas as number | string);
   }
-  return Array.from({ length: weekdayNumber(day) }, (_, i) => byDay.get(getDate(addDays(monday, i))) ?? 0);
+  return Array.from({ length: weekdayNumber(day) }, (_, i) => byDay.get(getDate(addDays(monday, i))) ?? null);
 }
 
 function bodyListFields(range: { startTime: string; endTime: string }) {
@@ -291,11 +291,11 @@ export const homeCardMethods: HomeCardMethods & ThisType<Self> = {
       .then((reply) => {
         if (reply.code !== 200) return toastMessage(reply);
         const records = replyRecords<BodyRecord>(reply).filter((r) => isType(r, 3));
-        const values = records.length ? weekWeights(records, day) : [];
-        this.weightlist = values;
-        // The latest weight of the week, also when today has none yet.
-        const recorded = values.filter((v) => Number(v) !== 0);
-        this.weightShown = recorded.length ? recorded[recorded.length - 1] : 0;
+        const values = weekWeights(records, day);
+        // The latest weight of the week, also when today has none yet; no weight: the placeholder.
+        const recorded = values.filter((v) => v !== null);
+        this.weightlist = recorded.length ? values : [];
+        this.weightShown = recorded.length ? recorded[recorded.length - 1] : '';
         this.logstatrtweight();
       })
       .catch(logRequestFailure);

@@ -1,6 +1,7 @@
 // The option records of the four chart cards of the home tab. Each builder makes a complete new
 // record from plain values; the screen assigns it whole and the chart view redraws.
 import type { ChartOption } from '../../components/chartEngine';
+import { gappedLine, type GapValue } from '../../components/lineGaps';
 
 /** One bar of the sleep card: a segment's minutes, coloured by its stage. */
 export interface SleepBar {
@@ -110,8 +111,8 @@ export function sleepOption(bars: readonly SleepBar[]): ChartOption {
   };
 }
 
-/** Weight card: a smooth line over a filled area, Monday first. */
-export function weightOption(values: ReadonlyArray<number | string>): ChartOption {
+/** Weight card: a smooth line over a filled area, Monday first; a day without a weight (null) breaks it. */
+export function weightOption(values: readonly GapValue[]): ChartOption {
   return {
     animation: false,
     tooltip: { trigger: 'axis', axisPointer: { type: 'shadow' } },
@@ -128,14 +129,12 @@ export function weightOption(values: ReadonlyArray<number | string>): ChartOptio
       {
         type: 'line',
         smooth: true,
-        showSymbol: false,
         symbol: 'circle',
-        symbolSize: 7,
         lineStyle: { width: 3, color: WEIGHT_LINE_COLOUR },
         itemStyle: { color: WEIGHT_LINE_COLOUR },
         areaStyle: { color: verticalGradient('#6FB1F6', '#B2D7FF') },
         emphasis: { focus: 'series' },
-        data: [...values],
+        ...gappedLine(values, { shown: false, size: 7 }),
       },
     ],
   };

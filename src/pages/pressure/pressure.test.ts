@@ -24,6 +24,7 @@ function signedIn(band: SimBandOptions = {}) {
 const at = (ms: number) => vi.advanceTimersByTimeAsync(start + ms - Date.now());
 const date = (page: MountedPage) => page.wrapper.find('[data-test="date"]').text();
 const figures = (page: MountedPage) => page.wrapper.findAll('[data-figure] .figure-value').map((f) => f.text());
+const notice = (page: MountedPage) => page.wrapper.find('[data-test="sample-notice"]');
 const option = (page: MountedPage) => page.vm.optionperiod as any;
 const click = async (page: MountedPage, selector: string) => {
   await page.wrapper.find(selector).trigger('click');
@@ -73,6 +74,8 @@ describe('blood-pressure screen', () => {
     expect(date(page)).toBe(shown);
     // the figures show in the day mode only, and keep their values
     expect(figures(page)).toEqual(mode === 0 ? dayFigures : []);
+    // The sample chart is marked as such in every mode.
+    expect(notice(page).text()).toBe('示例数据，不代表您的测量结果');
     expect(option(page).xAxis.data).toHaveLength([25, 7, 31][mode]);
     await click(page, '[data-mode="0"]');
     expect(figures(page)).toEqual(dayFigures);
@@ -114,5 +117,8 @@ describe('blood-pressure screen', () => {
     await at(20000);
     expect(writtenTexts(world.band)).toContain('aa44000102');
     expect(bar().text()).toBe(shown);
+    // The real reading beside the samples, which stay marked as samples.
+    expect(figures(page)).toEqual(['52正常', '40-80']);
+    expect(notice(page).text()).toBe('示例数据，不代表您的测量结果');
   });
 });

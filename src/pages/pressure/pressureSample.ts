@@ -17,6 +17,9 @@ export const PRESSURE_SAMPLES: Readonly<Record<'opening' | 'forward' | 'back', P
   back: { avgpressure: '55', minpressure: '58', maxpressure: '90' },
 };
 
+/** Over the sample chart and figures, so nobody reads them as their own measurement. */
+export const SAMPLE_NOTICE = '示例数据，不代表您的测量结果';
+
 export const PRESSURE_TEXT =
   '血压是血液循环对身体动脉壁的压力。 由两个数值组成。收缩压显示心脏收缩或跳动时的血管压力，俗称高压:舒张压显示心脏在两次跳动之间舒张时的血管压力，俗称低压。';
 

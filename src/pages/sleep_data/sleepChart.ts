@@ -11,7 +11,7 @@ const AXIS = { axisLine: { show: true, lineStyle: { color: '#c9c9d6' } }, axisTi
  * The bar chart over `labels` of `bars`: segments in their stage's colour (a bar item carries it),
  * day totals and segments of an unknown stage in yellow.
  */
-export function logstatrtthree(labels: ReadonlyArray<string | number>, bars: ReadonlyArray<SleepBarItem | number>): ChartOption {
+export function logstatrtthree(labels: ReadonlyArray<string | number>, bars: ReadonlyArray<SleepBarItem | number | null>): ChartOption {
   return {
     animation: false,
     grid: { top: 20, left: 40, right: 16, bottom: 30 },
@@ -23,7 +23,7 @@ export function logstatrtthree(labels: ReadonlyArray<string | number>, bars: Rea
         type: 'bar',
         barWidth: 15,
         itemStyle: { color: SLEEP_DAY_BAR_COLOUR },
-        data: bars.map((bar) => (typeof bar === 'number' ? bar : { ...bar })),
+        data: bars.map((bar) => (bar === null || typeof bar === 'number' ? bar : { ...bar })),
       },
     ],
   };

@@ -11,6 +11,7 @@ import { getStored, setStored } from '../../services/storageKeys';
 import StepsPage from './step_number.vue';
 import CaloriePage from '../set-calorie/set-calorie.vue';
 import DistancePage from '../set-distance/set-distance.vue';
+import GoalsPage from '../target/target.vue';
 
 const MAC = 'C4:7F:0E:5A:01:01';
 let k: TestKit;
@@ -79,7 +80,8 @@ const after = (ms: number) => vi.advanceTimersByTimeAsync(start + ms - Date.now(
 const screen = (page: MountedPage) => page.vm.$refs.screen as any;
 const text = (page: MountedPage, selector: string) => page.wrapper.find(selector).text();
 const figures = (page: MountedPage) => ['steps', 'consume', 'distance'].filter((f) => page.wrapper.find(`[data-figure="${f}"]`).exists()).map((f) => text(page, `[data-figure="${f}"]`));
-const chart = (page: MountedPage) => (screen(page).optionthree as any).series[0].data as unknown[];
+/** The chart's values; a point with its own mark setting stands for its value. */
+const chart = (page: MountedPage) => ((screen(page).optionthree as any).series[0].data as unknown[]).map((d) => (d !== null && typeof d === 'object' ? (d as { value: unknown }).value : d));
 async function settle() {
   await vi.advanceTimersByTimeAsync(0);
   await flushPromises();
@@ -97,13 +99,13 @@ describe('steps screen, day view', () => {
   it.each([
     ['short of the goal', 8000, (h: number) => (h <= 6 ? 1000 : 0), '6000步', '差2000步就达成目标了！', 75],
     ['the goal reached', 8000, (h: number) => (h <= 8 ? 1000 : 0), '8000步', '达成目标了！', 100],
-    ['no goal stored: 10000', undefined, () => 500, '4500步', '差5500步就达成目标了！', 45],
+    ['no goal stored: the goals screen\'s 1000', undefined, () => 100, '900步', '差100步就达成目标了！', 90],
   ])('%s', async (_name, goal, steps, total, message, percent) => {
     at(new Date(2024, 2, 20, 9, 15));
     signedIn(goal === undefined ? { id: 42 } : { id: 42, targetStepNumber: String(goal) });
     motionServer([bandDay('2024-03-20', hourly(1, 9, steps), hourly(1, 9, () => 3), hourly(1, 9, () => 100))]);
     const page = await mountPage(StepsPage);
-    expect(text(page, '[data-test="goal"]')).toBe(`目标：${goal ?? 10000}步`);
+    expect(text(page, '[data-test="goal"]')).toBe(`目标：${goal ?? 1000}步`);
     expect(figures(page)).toEqual([total, '27千卡', '0.9公里']);
     expect(text(page, '[data-test="goal-message"]')).toBe(message);
     expect(screen(page).baifen).toBe(percent);
@@ -147,12 +149,29 @@ describe('steps screen, day view', () => {
   });
 });
 
+describe('the step goal', () => {
+  it.each([
+    ['none stored', { id: 42 }, '1000'],
+    ['an unreadable one', { id: 42, targetStepNumber: 'many' }, '1000'],
+    ['4500', { id: 42, targetStepNumber: '4500' }, '4500'],
+  ])('%s: the goals screen and the steps screen show the same goal', async (_case, user, goal) => {
+    at(new Date(2024, 2, 20, 9, 15));
+    signedIn(user);
+    motionServer();
+    const steps = await mountPage(StepsPage);
+    const goals = await mountPage(GoalsPage);
+    expect(text(goals, '.step-value')).toBe(goal);
+    expect(text(steps, '[data-test="goal"]')).toBe(`目标：${goal}步`);
+    expect(text(steps, '[data-test="goal-message"]')).toBe(`差${goal}步就达成目标了！`);
+  });
+});
+
 describe('week and month views', () => {
   it.each([
     ['a week on a Sunday', new Date(2024, 2, 24, 20, 0), 1, 0, 7, ['0千卡', '0公里']],
     ['the current week on a Wednesday', new Date(2024, 2, 20, 20, 0), 1, 0, 3, ['1千卡', '0.1公里']],
     ['a past February of a non-leap year', new Date(2023, 2, 10, 20, 0), 2, 1, 28, ['0千卡', '0公里']],
-  ])('%s: one value per day, each the day\'s total', async (_name, now, mode, back, count, todaysFigures) => {
+  ])('%s: one value per day, each the day\'s total; no calories for a day without readings', async (_name, now, mode, back, count, todaysFigures) => {
     at(now);
     signedIn();
     const first = mode === 1 ? '2024-03-18' : '2023-02-01';
@@ -168,8 +187,10 @@ describe('week and month views', () => {
     }
     expect(chart(steps)).toHaveLength(count);
     expect(chart(steps).slice(0, 3)).toEqual([11, 0, 10]);
-    expect(chart(calorie).slice(0, 3)).toEqual([11, 0, 1]);
-    expect(chart(calorie)).toHaveLength(count);
+    // The calorie line breaks on the day without readings: no 0 kcal, each day alone keeps its mark.
+    expect(chart(calorie)).toEqual([11, null, 1, ...Array(count - 3).fill(null)]);
+    const line = (screen(calorie).optionthree as any).series[0];
+    expect([line.showSymbol, ...line.data.slice(0, 3)]).toEqual([true, { value: 11, symbolSize: 6 }, null, { value: 1, symbolSize: 6 }]);
     // the steps screen totals the period; the calorie screen keeps the figures of its last day view
     expect(figures(steps)).toEqual(['21步', '12千卡', '1.35公里']);
     expect(figures(calorie)).toEqual(todaysFigures);

@@ -14,9 +14,16 @@ export function weightGoalOf(user: MemberRecord | null): number {
   return Number.isFinite(n) && n !== 0 ? n : DEFAULT_WEIGHT_GOAL;
 }
 
-export function stepGoalOf(user: MemberRecord | null): string {
-  const goal = user?.targetStepNumber;
-  return goal === undefined || goal === null || goal === '' ? DEFAULT_STEP_GOAL : String(goal);
+/**
+ * The member's daily step goal as stored ("6000"), or "1000" for a member without one (missing,
+ * empty, or no positive number). The goals screen shows it and the steps screen counts against
+ * it, so a member never sees two goals.
+ */
+export function stepGoalOf(user: MemberRecord | null | undefined): string {
+  const goal = user?.targetStepNumber as unknown;
+  if ((typeof goal !== 'string' && typeof goal !== 'number') || String(goal).trim() === '') return DEFAULT_STEP_GOAL;
+  const steps = Number(goal);
+  return Number.isFinite(steps) && steps > 0 ? String(goal).trim() : DEFAULT_STEP_GOAL;
 }
 
 /** One "+" or "-": ten more or less, held within 0 to 100. */

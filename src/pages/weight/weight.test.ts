@@ -59,11 +59,13 @@ const shown = (page: MountedPage, figure: string) => page.wrapper.find(`[data-fi
 const series = (page: MountedPage) => (page.vm.option as { series: Array<{ data: unknown[] }> }).series[0].data;
 
 describe('weight views', () => {
-  it('opens on this week and the newest weight, both for any band: one Tuesday weight charts 0, it, 0', async () => {
+  it('opens on this week and the newest weight, both for any band: one Tuesday weight charts only Tuesday', async () => {
     const page = await open({ period: () => ok({ records: [weight('2024-03-12', '65.5')] }), newest: () => ok({ records: [weight('2024-03-12', '65.5')] }) });
     expect(periodReads().map(query)).toEqual([{ pageSize: 1000, pageNum: 1, startTime: '2024-03-11 00:00:00', endTime: '2024-03-17 00:00:00', type: 3, memberId: 42 }]);
-    expect(newestReads().map(query)).toEqual([{ pageSize: 500, pageNum: 1, type: 3, memberId: 42 }]);
-    expect(series(page)).toEqual([0, 65.5, 0]);
+    // Read at opening, and again after the week's answer.
+    expect(newestReads().map(query)).toEqual(Array(2).fill({ pageSize: 500, pageNum: 1, type: 3, memberId: 42 }));
+    // A day without a weight has no point: no 0 kg on Monday or Wednesday.
+    expect(series(page)).toEqual([null, 65.5, null]);
     expect((page.vm.option as any).xAxis.data).toEqual(['周一', '周二', '周三', '周四', '周五', '周六', '周日']);
     expect(shown(page, 'now')).toBe('65.5kg');
     expect(page.wrapper.find('.record-tab.chosen').text()).toBe('周');
@@ -73,7 +75,7 @@ describe('weight views', () => {
   it('shows no sample figures: "--" and an empty chart until an answer brings a weight; an unreadable weight is none', async () => {
     const page = await open({ newest: () => ok({ records: [weight('2024-03-12', 'abc')] }), period: (req) => ok({ records: query(req).startTime === '2024-03-11 00:00:00' ? [weight('2024-03-12', '{oops')] : [] }) });
     expect(shown(page, 'now')).toBe('--');
-    expect(series(page)).toEqual([0, 0, 0]);
+    expect(series(page)).toEqual([null, null, null]);
     await page.wrapper.find('[data-test="back-step"]').trigger('click');
     await settle();
     expect(periodReads().at(-1)!.query).toMatchObject({ startTime: '2024-03-04 00:00:00', endTime: '2024-03-10 00:00:00' });
@@ -96,10 +98,31 @@ describe('weight views', () => {
     expect(page.wrapper.find('[data-test="date"]').text()).toBe('2024-03-01');
     expect(series(page)).toHaveLength(13);
     expect(series(page)[4]).toBe(64);
+    expect(series(page).filter((v) => v !== null)).toEqual([64]);
     page.vm.$refs.shell.confirm(new Date(2023, 1, 20));
     await settle();
     expect(series(page)).toHaveLength(28);
     expect(series(page)[9]).toBe(66);
+  });
+
+  it('reads the newest weight after every week answer, so a weight stored elsewhere shows; month answers read none', async () => {
+    let newest = [weight('2024-03-12', '65.5')];
+    const page = await open({ period: () => ok({ records: newest }), newest: () => ok({ records: newest }) });
+    expect(shown(page, 'now')).toBe('65.5kg');
+    // Stored from the profile or another phone meanwhile.
+    newest = [weight('2024-03-13', '64.0'), ...newest];
+    await page.wrapper.find('[data-test="back-step"]').trigger('click');
+    await settle();
+    expect(shown(page, 'now')).toBe('64.0kg');
+    const reads = newestReads().length;
+    await page.wrapper.find('[data-mode="2"]').trigger('click');
+    await settle();
+    await page.wrapper.find('[data-test="back-step"]').trigger('click');
+    await settle();
+    expect(newestReads()).toHaveLength(reads);
+    await page.wrapper.find('[data-mode="1"]').trigger('click');
+    await settle();
+    expect(newestReads()).toHaveLength(reads + 1);
   });
 
   it('a refused period read shows its message and keeps the chart', async () => {
@@ -107,7 +130,7 @@ describe('weight views', () => {
     await page.wrapper.find('[data-test="back-step"]').trigger('click');
     await settle();
     expect(k.feedback.lastToast()).toMatchObject({ title: '查询失败', icon: 'none' });
-    expect(series(page)).toEqual([64, 0, 0]);
+    expect(series(page)).toEqual([64, null, null]);
   });
 
   it.each([
@@ -185,7 +208,8 @@ describe('saving a weight', () => {
     await page.wrapper.find('.weight-save').trigger('click');
     await settle();
     expect(periodReads().slice(before).map((r) => query(r).startTime)).toEqual(['2024-03-01 00:00:00']);
-    expect(newestReads()).toHaveLength(2);
+    // At opening, after the week's answer, and after the save (the month's answer reads none).
+    expect(newestReads()).toHaveLength(3);
     expect(shown(page, 'now')).toBe('65.5kg');
     expect(series(page)).toHaveLength(13);
     expect(series(page)[12]).toBe(65.5);

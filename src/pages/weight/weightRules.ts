@@ -15,8 +15,8 @@ export const WEIGHT_TABS: readonly RecordTab[] = [
   { mode: 2, label: '月' },
 ];
 
-/** A day without a weight record counts 0. */
-export const WEIGHT_EMPTY_DAY = { datas: 0 };
+/** The filler content of a day without a weight record: no weight. */
+export const WEIGHT_EMPTY_DAY = { datas: '' };
 
 /** The heaviest weight taken; above it the text is surely a typing slip. */
 export const MAX_WEIGHT_KG = 500;
@@ -48,10 +48,13 @@ export function weightOf(datas: unknown): number | null {
   return Number.isFinite(kg) && kg > 0 ? kg : null;
 }
 
-/** One value per charted day (0 for a day without a weight); no record: no line at all. */
-export function weightSeries(records: readonly StampedRecord[], period: Pick<RecordPeriod, 'mode' | 'range'>, now?: Date): number[] {
+/**
+ * One value per charted day, null for a day without a weight (0 kg is no weight): the line
+ * breaks there. No record: no line at all.
+ */
+export function weightSeries(records: readonly StampedRecord[], period: Pick<RecordPeriod, 'mode' | 'range'>, now?: Date): Array<number | null> {
   const filled = fillPeriod(records, period.mode, period.range, WEIGHT_EMPTY_DAY, now);
-  return periodSeries(filled, 1, (entry) => [weightOf(entry.datas) ?? 0])[0];
+  return periodSeries(filled, 1, (entry) => [weightOf(entry.datas)])[0];
 }
 
 /** The newest weight as stored ("65.5"): the first weight record of a newest-first list that holds one. */
@@ -77,7 +80,7 @@ export function measureBounds(today: Date): { minDate: Date; maxDate: Date } {
 }
 
 /** The chart of the week or month: one smooth line over the days with its points shown. */
-export function logstatrtone(labels: ReadonlyArray<string | number>, values: readonly number[]): ChartOption {
+export function logstatrtone(labels: ReadonlyArray<string | number>, values: ReadonlyArray<number | null>): ChartOption {
   const axisLine = { lineStyle: { color: '#6A76E4' } };
   return {
     animation: false,
