@@ -2,6 +2,9 @@ import type { Browser, Page } from 'playwright-core';
 import type { RunningServer } from '../server/server';
 import type { BandHost } from '../sim/host';
 
+/** The browser context of every test: a phone's screen, touch and language. */
+export const PHONE_CONTEXT = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' } as const;
+
 export interface E2EContext {
   page: Page;
   browser: Browser;

@@ -21,9 +21,20 @@ test('a member reads a help answer and sends feedback that the server keeps', as
   await answer.waitFor();
   // Let the accordion finish opening before measuring and looking.
   await page.waitForTimeout(500);
-  const box = await answer.boundingBox();
-  // The answer's line break shows as a line of its own.
-  expectThat(!!box && box.height > 60, `answer height ${box?.height}`);
+  // The answer's line break shows: its second part starts a line of its own, below the first
+  // part's end. Read from the text's own boxes, so it holds whatever font lays the lines out.
+  const layout = await answer.evaluate((el) => {
+    const text = el.firstChild as Text;
+    const at = text.data.indexOf('\n关机');
+    const [first, end, next] = [0, at - 1, at + 1].map((i) => {
+      const range = document.createRange();
+      range.setStart(text, i);
+      range.setEnd(text, i + 1);
+      return range.getBoundingClientRect();
+    });
+    return { shown: (el as HTMLElement).innerText, startsLine: Math.abs(next.left - first.left) < 1, below: next.top > end.top };
+  });
+  expectThat(layout.shown.includes('。\n关机') && layout.startsLine && layout.below, `answer layout ${JSON.stringify(layout)}`);
   await snap('band-answer');
   await page.locator('.title-bar .back').click();
   await page.locator('.title-bar .title', { hasText: '帮助' }).waitFor();

@@ -7,7 +7,7 @@ import { pathToFileURL } from 'node:url';
 import { startServer } from '../server/server';
 import '../server/attachments';
 import { bandHostOf } from '../sim/attach';
-import { registered } from './harness';
+import { PHONE_CONTEXT, registered } from './harness';
 import { CHROMIUM_ARGS, findChromium } from './chromium';
 
 const only = process.argv[2];
@@ -36,7 +36,7 @@ for (const t of registered) {
     continue;
   }
   const server = await startServer({ distDir: resolve('dist'), dataDir: mkdtempSync(join(tmpdir(), 'kelvora-e2e-')) });
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+  const context = await browser.newContext(PHONE_CONTEXT);
   const page = await context.newPage();
   const consoleLines: string[] = [];
   page.on('console', (m) => consoleLines.push(`[${m.type()}] ${m.text()}`));

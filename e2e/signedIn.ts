@@ -26,6 +26,17 @@ export function registerDefaultBand(server: RunningServer, memberId: number, sta
   return Number(info.lastInsertRowid);
 }
 
+/** A signed-in member whose band is the default one opens the device tab; the member's id. */
+export async function openDeviceTab({ page, baseUrl, server }: { page: Page; baseUrl: string; server: RunningServer }, email: string): Promise<number> {
+  const { memberId } = await startSignedIn(page, server, email);
+  registerDefaultBand(server, memberId, { power: '86', voltage: '1.0.5' });
+  await page.goto(baseUrl + '/');
+  await page.waitForSelector('.home-title');
+  await page.locator('.tab-bar .tab[data-route="pages/equipment/equipment"]').click();
+  await page.waitForFunction(() => document.querySelector('.band-card .band-name')?.textContent === 'YV-01');
+  return memberId;
+}
+
 /**
  * Opens a route through the app's own page stack, for screens whose opening control is not
  * built yet. The stack is found among the entry bundle's exports (the lazy screens import it).

@@ -1,20 +1,9 @@
 import { test, expectThat } from './harness';
-import { registerDefaultBand, startSignedIn } from './signedIn';
+import { openDeviceTab } from './signedIn';
 import { DEFAULT_BAND_ID } from '../sim/band';
 import { imageHash } from '../sim/firmwareImage';
 import { firmwareImage, watchFaceImage } from '../server/routes/upgrade';
 import type { E2EContext } from './harness';
-
-/** A signed-in member whose band is the default one opens the device tab. */
-async function openDeviceTab({ page, baseUrl, server }: E2EContext, email: string): Promise<number> {
-  const { memberId } = await startSignedIn(page, server, email);
-  registerDefaultBand(server, memberId, { power: '86', voltage: '1.0.5' });
-  await page.goto(baseUrl + '/');
-  await page.waitForSelector('.home-title');
-  await page.locator('.tab-bar .tab[data-route="pages/equipment/equipment"]').click();
-  await page.waitForFunction(() => document.querySelector('.band-card .band-name')?.textContent === 'YV-01');
-  return memberId;
-}
 
 /** The same member taps 升级 on the device tab. */
 async function tapUpgrade(ctx: E2EContext, email: string): Promise<number> {

@@ -8,11 +8,16 @@ export interface ServerSettings {
   distDir?: string;
   weatherKey: string;
   /**
-   * Scheme, host and port under which members reach this server, for links in mail. Never taken
-   * from a request's Host header, which a stranger can set. Filled with the listening address
-   * when not configured.
+   * Scheme, host and port under which members reach this server, when configured (a deployment
+   * behind a proxy): file addresses in replies and links in mail are made from it. Unset, file
+   * addresses follow the origin each request came to (see publicAddress.ts).
    */
   publicUrl?: string;
+  /**
+   * The listening address (`localhost` when listening on every interface), filled at start: the
+   * base of links in mail when `publicUrl` is not set, as a request's Host never is.
+   */
+  listeningUrl?: string;
 }
 
 export type AppEnv = {

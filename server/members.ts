@@ -78,14 +78,17 @@ export function findMemberRow(db: Db, id: number): MemberRow | undefined {
   return db.prepare('SELECT * FROM member WHERE id = ?').get(id) as MemberRow | undefined;
 }
 
-/** The member as the app sees it: never the password or its hash. */
-export function memberReply(row: MemberRow) {
+/**
+ * The member as the app sees it: never the password or its hash. `avatar` is the stored one
+ * as the requesting app reaches it (see uploadedPictureAt).
+ */
+export function memberReply(row: MemberRow, avatar = row.avatar) {
   return {
     id: row.id,
     nickname: row.nickname,
     gender: row.gender,
     birthday: row.birthday ? row.birthday.replace(' ', 'T') : row.birthday,
-    avatar: row.avatar,
+    avatar,
     height: row.height,
     weight: row.weight,
     email: row.email,

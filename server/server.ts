@@ -40,7 +40,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     dataDir: options.dataDir ?? resolve('data'),
     distDir: options.distDir,
     weatherKey: options.weatherKey ?? DEV_WEATHER_KEY,
-    publicUrl: options.publicUrl,
+    publicUrl: options.publicUrl?.replace(/\/+$/, '') || undefined,
   };
   const app = createServerApp(db, settings, options.modules);
   if (settings.distDir && existsSync(settings.distDir)) {
@@ -54,7 +54,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   });
   const closers = attachments.map((a) => a(server, db)).filter((x): x is { close(): void } => !!x);
   const port = (server.address() as AddressInfo).port;
-  if (!settings.publicUrl) settings.publicUrl = `http://${host === '0.0.0.0' ? 'localhost' : host}:${port}`;
+  settings.listeningUrl = `http://${host === '0.0.0.0' ? 'localhost' : host}:${port}`;
   return {
     url: `http://${host}:${port}`,
     port,

@@ -7,6 +7,8 @@ import { sendFail, sendOk } from '../reply';
 import { nowStored } from '../time';
 import { LIMITS, id, intIn, readFields, text, time } from '../fields';
 import { sendMail } from '../mail';
+import { fileOrigin, mailLinkBase } from '../publicAddress';
+import { uploadedPictureAt } from './upload';
 import { isEmailAddress } from '../../src/utils/emailRule';
 import { z } from 'zod';
 
@@ -172,6 +174,7 @@ export function createMemberRoutes(options: MemberRoutesOptions = {}): RouteModu
     anonymous: ['/app/member/login', '/app/member/registerMember', '/app/member/forgotPassword', RESET_PATH],
     schema: RESET_SCHEMA,
     register(app, db, settings) {
+      const avatarFor = (c: Ctx, row: MemberRow) => uploadedPictureAt(db, fileOrigin(c, settings), row.avatar);
       // Credentials in a URL end up in access logs and browser history, so they are only taken
       // from the request body; refused before any limit counts the request.
       const SIGN_IN_IN_BODY = '请使用POST请求在正文中提交登录信息';
@@ -211,7 +214,7 @@ export function createMemberRoutes(options: MemberRoutesOptions = {}): RouteModu
           return refused();
         }
         if (!(await verifyPasswordAsync(given, row.password_hash))) return refused();
-        return sendOk(c, { token: issueToken(db, row.id, now()), user: memberReply(row) }, '登录成功');
+        return sendOk(c, { token: issueToken(db, row.id, now()), user: memberReply(row, avatarFor(c, row)) }, '登录成功');
       });
 
       app.post('/app/member/registerMember', async (c) => {
@@ -263,7 +266,7 @@ export function createMemberRoutes(options: MemberRoutesOptions = {}): RouteModu
           hash,
           now() + RESET_LIFETIME_MS,
         );
-        const link = `${settings.publicUrl ?? ''}${RESET_PATH}?token=${token}`;
+        const link = `${mailLinkBase(settings)}${RESET_PATH}?token=${token}`;
         sendMail(settings.dataDir, {
           to: row.email,
           subject: 'Kelvora 密码重置确认',
@@ -360,13 +363,14 @@ export function createMemberRoutes(options: MemberRoutesOptions = {}): RouteModu
           if (holder && holder.id !== memberId) return sendFail(c, '该邮箱已被注册');
         }
         if (sets.length) db.prepare(`UPDATE member SET ${sets.join(', ')} WHERE id = ?`).run(...args, memberId);
-        return sendOk(c, memberReply(findMemberRow(db, memberId)!), '修改成功');
+        const saved = findMemberRow(db, memberId)!;
+        return sendOk(c, memberReply(saved, avatarFor(c, saved)), '修改成功');
       });
 
       app.get('/app/member/findMember', (c) => {
         const row = findMemberRow(db, c.get('memberId'));
         if (!row) return sendFail(c, '会员不存在');
-        return sendOk(c, memberReply(row));
+        return sendOk(c, memberReply(row, avatarFor(c, row)));
       });
 
       app.get('/app/member/deleteMember', (c) => {

@@ -1,4 +1,5 @@
 import type { RouteModule } from '../context';
+import { ownFileAddress } from '../publicAddress';
 import { sendOk } from '../reply';
 
 /** Where the tones are served; reached by a plain GET, as an audio element fetches. */
@@ -64,7 +65,7 @@ export const musicRoutes: RouteModule = {
           id,
           title,
           ...(author ? { author } : {}),
-          url: `${settings.publicUrl ?? ''}${MUSIC_FILES_PATH}/${file}`,
+          url: ownFileAddress(c, settings, `${MUSIC_FILES_PATH}/${file}`),
         })),
       ),
     );

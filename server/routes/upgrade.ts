@@ -1,8 +1,9 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { RouteModule, ServerSettings } from '../context';
+import type { Ctx, RouteModule, ServerSettings } from '../context';
 import type { Db } from '../db';
 import { oneOf, pageOf, paging, readFields } from '../fields';
+import { ownFileAddress } from '../publicAddress';
 import { sendOk } from '../reply';
 import { serveStoredFile } from '../storedFile';
 import { watchFaceSvg, type FaceLook } from '../watchFaces';
@@ -91,8 +92,8 @@ function isEarlierStandIn(bytes: Buffer): boolean {
   return bytes.subarray(0, 8).toString('latin1') === 'KELVORA ' || hasFirstLayoutCheck(bytes);
 }
 
-function fileAddress(settings: ServerSettings, name: string): string {
-  return name ? `${settings.publicUrl ?? ''}${UPGRADE_FILES_PATH}/${encodeURIComponent(name)}` : '';
+function fileAddress(c: Ctx, settings: ServerSettings, name: string): string {
+  return name ? ownFileAddress(c, settings, `${UPGRADE_FILES_PATH}/${encodeURIComponent(name)}`) : '';
 }
 
 export const upgradeRoutes: RouteModule = {
@@ -112,8 +113,8 @@ export const upgradeRoutes: RouteModule = {
       const total = (db.prepare(`SELECT COUNT(*) AS n FROM upgrade_record ${where}`).get(...args) as { n: number }).n;
       const records = rows.map((r) => ({
         type: r.type,
-        upgradeUrl: fileAddress(settings, r.file_name),
-        image: fileAddress(settings, r.image_name),
+        upgradeUrl: fileAddress(c, settings, r.file_name),
+        image: fileAddress(c, settings, r.image_name),
         name: r.name,
       }));
       return sendOk(c, { records, total, size: pageSize, current: pageNum });
@@ -124,7 +125,11 @@ export const upgradeRoutes: RouteModule = {
       // Only a name the table lists reaches the disk, so no request names another path.
       const listed = db.prepare('SELECT 1 FROM upgrade_record WHERE file_name = ? OR (image_name <> \'\' AND image_name = ?)').get(name, name);
       if (!listed) return c.notFound();
-      return serveStoredFile(c, join(folder, name), name.endsWith('.svg') ? 'image/svg+xml' : 'application/octet-stream');
+      // The app fetches these, and a build may reach the server under another name than the
+      // page's; the files are the same for everyone and carry no secret.
+      return serveStoredFile(c, join(folder, name), name.endsWith('.svg') ? 'image/svg+xml' : 'application/octet-stream', {
+        'Access-Control-Allow-Origin': '*',
+      });
     });
   },
 };

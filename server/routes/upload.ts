@@ -3,7 +3,9 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { bodyLimit } from 'hono/body-limit';
 import type { RouteModule } from '../context';
+import type { Db } from '../db';
 import { memberOfToken } from '../members';
+import { ownFileAddress } from '../publicAddress';
 import { sendFail, sendOk } from '../reply';
 import { serveStoredFile } from '../storedFile';
 import { nowStored } from '../time';
@@ -46,6 +48,34 @@ export function pictureKindOf(head: Uint8Array): PictureKind | undefined {
   return PICTURE_KINDS.find((k) => k.matches(head));
 }
 
+const STORED_NAME = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/;
+
+/**
+ * A stored address (an avatar) of one of our uploaded pictures given at `origin`, whatever host
+ * it was saved under: the app saves the address the upload answered, and avatars saved before
+ * addresses followed the request hold `http://localhost:<port>/…`, which from another address
+ * or device is no way to this server. The random name is ours alone, so a name the table holds
+ * is our file; any other address stays as it is.
+ */
+export function uploadedPictureAt(db: Db, origin: string, stored: string): string {
+  let url: URL;
+  try {
+    url = new URL(stored, origin);
+  } catch {
+    return stored;
+  }
+  const name = url.pathname.slice(UPLOADED_PATH.length + 1);
+  if (!/^https?:$/.test(url.protocol) || !url.pathname.startsWith(`${UPLOADED_PATH}/`) || !STORED_NAME.test(name)) return stored;
+  let ours: unknown;
+  try {
+    ours = db.prepare('SELECT 1 FROM upload_file WHERE name = ?').get(name);
+  } catch {
+    // A server built without the upload routes has no such table and so none of these files.
+    return stored;
+  }
+  return ours ? `${origin}${UPLOADED_PATH}/${name}` : stored;
+}
+
 const TOO_LARGE = `图片不能超过${UPLOAD_LIMIT_BYTES / 1024 / 1024}MB`;
 const NOT_A_PICTURE = '只能上传图片文件（PNG、JPEG、GIF、WebP）';
 
@@ -86,13 +116,13 @@ export const uploadRoutes: RouteModule = {
           bytes.length,
           nowStored(),
         );
-        return sendOk(c, { url: `${settings.publicUrl ?? ''}${UPLOADED_PATH}/${name}`, name }, '上传成功');
+        return sendOk(c, { url: ownFileAddress(c, settings, `${UPLOADED_PATH}/${name}`), name }, '上传成功');
       },
     );
 
     app.get(`${UPLOADED_PATH}/:name`, (c) => {
       const name = c.req.param('name');
-      if (!/^[0-9a-f]{32}\.(png|jpg|gif|webp)$/.test(name)) return c.notFound();
+      if (!STORED_NAME.test(name)) return c.notFound();
       const row = db.prepare('SELECT content_type FROM upload_file WHERE name = ?').get(name) as { content_type: string } | undefined;
       if (!row) return c.notFound();
       return serveStoredFile(c, join(folder, name), row.content_type, { 'Cache-Control': 'public, max-age=31536000, immutable' });
