@@ -39,7 +39,8 @@ test('steps, calories and distance screens after a sync: the same day with figur
   await open('步数');
   const steps = { steps: await figure('steps'), consume: await figure('consume'), distance: await figure('distance') };
   expectThat(JSON.stringify(steps) === JSON.stringify(home), `steps screen ${JSON.stringify(steps)}, home ${JSON.stringify(home)}`);
-  expectThat(Number(steps.steps) > 0 || new Date().getHours() === 0, `no steps today: ${steps.steps}`);
+  // The band's night hours (to 07:00) bring 0 to 20 steps each, so before 08:00 today may have none.
+  expectThat(Number(steps.steps) > 0 || new Date().getHours() < 8, `no steps today: ${steps.steps}`);
   const goal = await page.locator('.record-screen:visible [data-test="goal"]').innerText();
   expectThat(goal === '目标：1000步', `goal ${goal}`);
   await snap('steps-day');
