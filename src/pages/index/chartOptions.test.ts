@@ -13,6 +13,10 @@ describe('home chart options', () => {
     expect(o.grid).toMatchObject({ top: 15, left: 10, height: 60 });
   });
 
+  it('heart rate: the day\'s only reading so far keeps a mark, having no segment to draw', () => {
+    expect(heartOption([77]).series).toEqual([expect.objectContaining({ showSymbol: true, data: [{ value: 77, symbolSize: 6 }] })]);
+  });
+
   // Where each card's colours are given: the chart's own list, or the series (and its bars).
   it.each([
     ['heart rate', heartOption([70, 71]), ['#EC4B80', '#1A3D84'], undefined, undefined],

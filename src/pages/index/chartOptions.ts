@@ -32,7 +32,8 @@ const hiddenAxisParts = { axisTick: { show: false }, splitLine: { show: false } 
 
 /** A heart-rate line as the home card and the heart-rate screen's day chart draw it: smooth, in time order, no points. */
 export function heartLine(values: readonly number[]) {
-  return { type: 'line', smooth: true, smoothMonotone: 'x', showSymbol: false, data: [...values] };
+  // A day with one reading so far has no segment to draw: that reading keeps a mark.
+  return { type: 'line', smooth: true, smoothMonotone: 'x', ...gappedLine(values, { shown: false, size: 6 }) };
 }
 
 /** A fill or stroke that runs from `top` down to `bottom`. */
