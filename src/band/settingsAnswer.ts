@@ -179,20 +179,17 @@ export interface AnsweredWrite {
 /**
  * Writes a frame through the screen's link; with a command, its answer is shown and `undo` runs
  * on "失败". A write that did not reach the band withdraws its tap; a tap is also put back.
+ * Resolves whether the band took the write.
  */
-export function answeredWrite(screen: LinkScreen, link: BandLink, frame: string, how: AnsweredWrite = {}): void {
+export function answeredWrite(screen: LinkScreen, link: BandLink, frame: string, how: AnsweredWrite = {}): Promise<boolean> {
   const answers = answersOf(screen);
   const withdraw = how.command ? answers.tap(how.command, how.undo) : null;
   screen.sendValue = frame;
-  if (how.timed) {
-    void link.writeBLECharacteristicValue().then((written) => {
-      if (!written) withdraw?.();
-    });
-    return;
-  }
-  const settled = answers.outgoingWrite(how.undo);
-  void link.deliver(frame).then((written) => {
+  const settled = how.timed ? null : answers.outgoingWrite(how.undo);
+  const sent = how.timed ? link.writeBLECharacteristicValue() : link.deliver(frame);
+  return sent.then((written) => {
     if (!written) withdraw?.();
-    settled(written);
+    settled?.(written);
+    return written;
   });
 }

@@ -2,6 +2,7 @@
 // record from plain values; the screen assigns it whole and the chart view redraws.
 import type { ChartOption } from '../../components/chartEngine';
 import { gappedLine, type GapValue } from '../../components/lineGaps';
+import { clockOfTimeText } from '../../band/bandTime';
 
 /** One bar of the sleep card: a segment's minutes, coloured by its stage. */
 export interface SleepBar {
@@ -91,7 +92,7 @@ function barAxis(labels: readonly string[]) {
 
 /** The clock time ("HH:MM") of a "YYYY-MM-DD HH:MM:SS" text; empty text for anything else. */
 export function clockLabel(text: string): string {
-  return /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}/.test(text) ? text.slice(11, 16) : '';
+  return /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}/.test(text) ? clockOfTimeText(text) : '';
 }
 
 /** Blood-oxygen card: thin bars in the chart's own colour, each under its reading's clock time. */
