@@ -1,7 +1,8 @@
 import type { Page } from 'playwright-core';
 import { test, expectThat } from './harness';
-import { homeWithDefaultBand, run, toasts } from './bandPage';
-import { DEFAULT_BAND_ID } from '../sim/band';
+import { homeWithDefaultBand, recordToasts, run, toasts, toastsAfter } from './bandPage';
+import { startSignedIn } from './signedIn';
+import { DEFAULT_ALARMS, DEFAULT_BAND_ID } from '../sim/band';
 
 /** A settings screen's own link: its listings on the page clock, its subscription over the socket in real time. */
 async function linked(page: Page) {
@@ -54,13 +55,13 @@ test('alarms: the band’s alarms show after the sync; an added one reaches band
   await page.locator('.repeat-cancel').click();
   await run(page, 500);
   await page.locator('.alarm-form:visible .sure').click();
-  await run(page, 3500);
-  const added = await toasts(page);
+  // The confirm reads the band's alarms for 3000 ms before it writes the new one.
+  const added = await toastsAfter(page, 1, 10000, band);
   expectThat(added.includes('成功'), `toasts after the add ${JSON.stringify(added)}`);
   const three = await rowsUntil(page, 3);
   expectThat(three.includes('11:20|'), `rows after the add ${JSON.stringify(three)}`);
   expectThat(band.alarms.size === 3 && band.alarms.get(3)?.hour === 11 && band.alarms.get(3)?.minute === 20, `band alarms ${JSON.stringify([...band.alarms.values()])}`);
-  // the new list's own sync leaves the three in place
+  // nothing later takes the new alarm away again
   await run(page, 14000);
   expectThat(stored().length === 3, `server rows ${JSON.stringify(stored())}`);
 
@@ -77,4 +78,44 @@ test('alarms: the band’s alarms show after the sync; an added one reaches band
   expectThat([...band.alarms.keys()].length === 2 && !band.alarms.has(2), `band alarms ${JSON.stringify([...band.alarms.keys()])}`);
   expectThat(stored().length === 2, `server rows ${JSON.stringify(stored())}`);
   await snap('alarm-list-after');
+});
+
+test('alarms: a new member adds an alarm right as the list opens; the band keeps its alarms, and one back from the list reaches the device tab', async ({ page, baseUrl, server, bandHost, snap }) => {
+  const band = bandHost.bands.get(DEFAULT_BAND_ID)!;
+  await recordToasts(page);
+  await startSignedIn(page, server, 'alarms-early-e2e@example.com');
+  await page.goto(baseUrl + '/');
+  await page.waitForSelector('.tab-bar');
+  await page.locator('.tab-bar .tab[data-route="pages/equipment/equipment"]').click();
+  await page.locator('.add-card').click();
+  await page.waitForSelector('.binding .row');
+  await page.locator('.binding .row').first().click();
+  await page.waitForFunction(() => document.querySelector('.all-bands')?.textContent === '所有设备(1）', null, { timeout: 30000 });
+  await toasts(page);
+
+  await page.locator('[data-tile="闹钟"]').click();
+  await page.waitForSelector('.alarm-list');
+  const opened = Date.now();
+  await page.locator('.alarm-add').click();
+  await page.waitForSelector('.alarm-form:visible');
+  await page.locator('.alarm-form:visible .sure').click();
+  const tapped = Date.now() - opened;
+  expectThat(tapped < 1000, `"+" and "确认" took ${tapped} ms`);
+
+  const shown = () => page.evaluate(() => (window as unknown as { toasts: string[] }).toasts);
+  await page.waitForFunction(() => (window as unknown as { toasts: string[] }).toasts.some((t) => t === '成功' || t === '失败' || t.startsWith('设备')), null, { timeout: 30000 });
+  const said = await shown();
+  expectThat(said.includes('成功') && !said.some((t) => t.startsWith('设备')), `toasts ${JSON.stringify(said)}`);
+  expectThat(JSON.stringify(band.alarms.get(1)) === JSON.stringify(DEFAULT_ALARMS[0]) && JSON.stringify(band.alarms.get(2)) === JSON.stringify(DEFAULT_ALARMS[1]), `band alarms ${JSON.stringify([...band.alarms.values()])}`);
+  expectThat(band.alarms.get(3)?.hour === 11 && band.alarms.get(3)?.minute === 20, `band alarms ${JSON.stringify([...band.alarms.values()])}`);
+
+  // After the save the add screen goes back to the list that opened it, which shows the new alarm.
+  await page.waitForFunction(() => !document.querySelector('.alarm-form') && [...document.querySelectorAll('.alarm-list .alarm-time')].some((e) => e.textContent?.includes('11:20')), null, { timeout: 30000 });
+  await snap('alarm-list-after-early-add');
+  await page.goBack();
+  await page.waitForFunction(
+    () => !document.querySelector('.alarm-list') && document.querySelector('.tab-bar .tab.selected')?.getAttribute('data-route') === 'pages/equipment/equipment',
+    null,
+    { timeout: 10000 },
+  );
 });

@@ -1,14 +1,18 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { clockFrameZone, SimBand, type SimBandOptions } from './band';
+import { bandCharacteristic, clockFrameZone, SimBand, type SimBandOptions } from './band';
 import { generateHistory } from './history';
+import { recordFiledDay } from './recordFrames';
 import { AlarmSetFrame } from '../src/band/alarmFrames';
 import { str2ab, TimeSyncFrame } from '../src/band/frames';
-import { decodeSleepFrame } from '../src/band/decode';
+import { decodeSleepFrame, decodeVitalFrame } from '../src/band/decode';
 
 function bandAnsweringWith(options: SimBandOptions) {
-  const band = new SimBand(options);
+  // Connected and subscribed, sending at once: what it answers is also what it has sent.
+  const band = new SimBand({ connected: true, ...options });
   const answers: string[] = [];
-  band.send = (frames) => void answers.push(...frames);
+  band.notifying.add(bandCharacteristic(4));
+  band.attach((_characteristic, text) => void answers.push(text));
+  band.send = (frames) => frames.forEach((frame) => band.notifyNow(frame));
   const write = (frame: string) => {
     answers.length = 0;
     band.receive('BF01', str2ab(frame));
@@ -121,15 +125,19 @@ describe('simulated band time zone', () => {
     expect(clockFrameZone(frame)).toBeNull();
   });
 
+  /** The first segment's start and the day each night is filed under, as a phone in the zone `TZ` names reads them. */
+  const nights = (frames: string[]) =>
+    frames.filter((f) => f.startsWith('aab5')).map((f) => {
+      const night = decodeSleepFrame(f)!;
+      return [night.name, String(night.inform2[0]).slice(11, 13)];
+    });
+  /** The hours of the heart-rate results, as the phone reads them. */
+  const measuredHours = (frames: string[]) => frames.filter((f) => f.startsWith('aabd')).map((f) => Number(decodeVitalFrame(f, 'aabd')!.reading.slice(0, 2)));
+  const history = (offset: number) => generateHistory(AT, 2, offset);
+
   it('makes its unsent history again in the phone\'s zone at the first clock frame, before it sends records', () => {
-    const { band, write } = bandAnsweringWith({ history: (offset) => generateHistory(AT, 2, offset), zoneOffsetMinutes: 0, records: ['aab10001aa'] });
+    const { band, write } = bandAnsweringWith({ history, zoneOffsetMinutes: 0, records: ['aab10001aa'] });
     process.env.TZ = 'Asia/Shanghai';
-    // The first segment's start and the day each night is filed under, as a phone in Shanghai reads them.
-    const nights = (frames: string[]) =>
-      frames.filter((f) => f.startsWith('aab5')).map((f) => {
-        const night = decodeSleepFrame(f)!;
-        return [night.name, String(night.inform2[0]).slice(11, 13)];
-      });
     // Made in UTC, the nights lie in the phone's morning.
     expect(nights(band.pending)).toEqual([
       ['2024-03-03 00:00:00', '07'],
@@ -146,11 +154,39 @@ describe('simulated band time zone', () => {
     ];
     expect(nights(band.pending)).toEqual(evenings);
     expect(nights(answers)).toEqual(evenings);
-    expect(band.pending).toEqual([...generateHistory(AT, 2, 480), 'aab10001aa']);
+    // Measurements come by day in the phone's zone; nothing is held twice, the other records stay behind the history.
+    const hours = measuredHours(band.pending);
+    expect(hours.length).toBeGreaterThan(0);
+    expect(hours.every((h) => h >= 8 && h <= 22)).toBe(true);
+    expect(new Set(band.pending).size).toBe(band.pending.length);
+    expect(band.pending.at(-1)).toBe('aab10001aa');
 
     // The zone of a later clock frame leaves what the band holds as it is.
+    const held = [...band.pending];
     write(clockFrameIn('UTC', AT));
     expect(band.zoneOffsetMinutes).toBe(0);
-    expect(band.pending).toEqual([...generateHistory(AT, 2, 480), 'aab10001aa']);
+    expect(band.pending).toEqual(held);
+  });
+
+  it.each([
+    ['acknowledged', true],
+    ['not acknowledged', false],
+  ])('sends no kind of record again for a day it sent before the zone was known (%s)', (_what, acknowledge) => {
+    const { band, write } = bandAnsweringWith({ history, zoneOffsetMinutes: 0 });
+    const before = write('aa03000c2065e67ca0').filter((f) => /^aab[0-5d-e]/.test(f));
+    expect(nights(before)).toHaveLength(2);
+    if (acknowledge) for (const record of before) write(`aa${record.slice(2, 4)}000100`);
+    expect(band.pending).toHaveLength(acknowledge ? 0 : before.length);
+
+    const after = write(clockFrameIn('Asia/Shanghai', AT)).filter((f) => /^aab[0-5d-e]/.test(f));
+    process.env.TZ = 'Asia/Shanghai';
+    // What was not acknowledged is the same record again, never one made anew for its day.
+    expect(after.filter((f) => before.includes(f))).toEqual(acknowledge ? [] : before);
+    const made = after.filter((f) => !before.includes(f));
+    const filed = (frames: string[]) => new Set(frames.map((f) => `${f.slice(2, 4)} ${recordFiledDay(f, 480)}`));
+    expect([...filed(made)].filter((k) => filed(before).has(k))).toEqual([]);
+    // Of the nights, only the evening before the first one sent is new.
+    expect(nights(made)).toEqual([['2024-03-02 00:00:00', '23']]);
+    expect(band.pending).toHaveLength(made.length + (acknowledge ? 0 : before.length));
   });
 });

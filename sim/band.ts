@@ -7,6 +7,7 @@ import { NOTICE_COMMANDS } from './noticeCommands';
 import { systemClock } from '../src/utils/ota/zq-rcsp/clock';
 import { SimChip, bandVersionOf, versionCodeOf, type SimChipOptions } from './chip';
 import type { AlarmRecord } from '../src/band/alarmFrames';
+import { recordFiledDay } from './recordFrames';
 
 export const BAND_SERVICE = '0000BF00-0000-1000-8000-00805F9B34FB';
 export const bandCharacteristic = (n: 1 | 2 | 3 | 4, service = BAND_SERVICE) => service.replace('BF00', `BF0${n}`);
@@ -369,17 +370,22 @@ export class SimBand {
 
   /**
    * The band keeps the phone's wall clock: once it knows the phone's zone, the history it has not
-   * sent yet is made again in that zone, in its place ahead of the other records.
+   * sent yet is made again in that zone, in its place ahead of the other records. What was sent
+   * stays sent: a remade record of a kind and day the phone was already sent (acknowledged or
+   * not) is left out, so no day comes twice, once in each zone.
    */
   private remakeHistory(): void {
     const made = this.historyFrames;
     if (!this.history || !made) return;
     this.historyFrames = null;
-    const unsentHistory = (r: string) => made.has(r) && !this.sent.includes(r);
-    const kept = this.pending.filter((r) => !unsentHistory(r));
-    const remade = this.history(this.zoneOffsetMinutes)
+    const zone = this.zoneOffsetMinutes;
+    const filing = (r: string) => `${r.slice(2, 4)} ${recordFiledDay(r, zone)}`;
+    const sent = new Set(this.sent);
+    const sentFilings = new Set([...sent].filter((r) => recordFiledDay(r, zone) !== null).map(filing));
+    const kept = this.pending.filter((r) => !made.has(r) || sent.has(r));
+    const remade = this.history(zone)
       .map((r) => r.toLowerCase())
-      .filter((r) => !kept.includes(r));
+      .filter((r) => !kept.includes(r) && !sentFilings.has(filing(r)));
     this.pending.splice(0, this.pending.length, ...remade, ...kept);
   }
 

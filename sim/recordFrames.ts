@@ -74,3 +74,37 @@ export function bloodPressureFrame(at: Date, systolic: number, diastolic: number
 export function tumbleFrame(at: Date): string {
   return bandFrame(0xb0, u32(bandSeconds(at, VITAL_OFFSET_MS)) + u8(1));
 }
+
+/** Where a record frame's filing time starts (hex digits into the text) and the offset the app takes off it. */
+interface FilingTime {
+  at: number;
+  offsetMs: number;
+}
+
+const FILING_TIMES: Record<string, (text: string) => FilingTime | null> = {
+  // A night is filed under its first segment's start (after the count and the stage byte).
+  b5: (text) => (text.length >= 26 ? { at: 14, offsetMs: ACTIVITY_SLEEP_OFFSET_MS } : null),
+  // An activity frame under its start; the app reads none without one whole slot.
+  b1: (text) => (text.length >= 40 ? { at: 12, offsetMs: ACTIVITY_SLEEP_OFFSET_MS } : null),
+  // A measurement under its result, the last whole sample.
+  bd: lastSample,
+  be: lastSample,
+  b4: (text) => (text.length >= 16 ? { at: 8, offsetMs: VITAL_OFFSET_MS } : null),
+  b0: (text) => (text.length >= 16 ? { at: 8, offsetMs: VITAL_OFFSET_MS } : null),
+};
+
+function lastSample(text: string): FilingTime | null {
+  const samples = Math.floor((text.length - 8) / 10);
+  return samples > 0 ? { at: 8 + (samples - 1) * 10, offsetMs: VITAL_OFFSET_MS } : null;
+}
+
+/**
+ * The day (YYYY-MM-DD) a phone `offsetMinutes` east of UTC files a record frame under, as the
+ * app decodes it; null for a frame that is no record or that the app cannot read a time from.
+ */
+export function recordFiledDay(text: string, offsetMinutes: number): string | null {
+  const filing = FILING_TIMES[text.slice(2, 4)]?.(text);
+  if (!filing || !/^[0-9a-f]+$/i.test(text)) return null;
+  const seconds = parseInt(text.slice(filing.at, filing.at + 8), 16);
+  return new Date(seconds * 1000 - filing.offsetMs + offsetMinutes * 60000).toISOString().slice(0, 10);
+}

@@ -45,10 +45,11 @@ describe('alarm ids', () => {
     expect(bandAlarmId(name)).toBe(id);
   });
 
-  it('the lowest id the listed alarms leave free, none when all eight are used', () => {
-    expect(lowestFreeAlarmId([{ name: '1' }, { name: '2' }])).toBe(3);
-    expect(lowestFreeAlarmId([{ name: '起床2' }, { name: '' }, { name: '10' }])).toBe(1);
-    expect(lowestFreeAlarmId([1, 2, 3, 4, 5, 6, 7, 8].map((n) => ({ name: String(n) })))).toBeNull();
+  it('the lowest id the band’s alarms leave free, none when all eight are used', () => {
+    expect(lowestFreeAlarmId([1, 2])).toBe(3);
+    expect(lowestFreeAlarmId([3, 2, 9])).toBe(1);
+    expect(lowestFreeAlarmId([])).toBe(1);
+    expect(lowestFreeAlarmId([1, 2, 3, 4, 5, 6, 7, 8])).toBeNull();
   });
 });
 

@@ -93,9 +93,9 @@ export function alarmLabel(name: unknown): string {
   return text.length > 1 ? text.slice(0, -1) : '';
 }
 
-/** The lowest band id that none of `records` carries, or null when all eight are taken. */
-export function lowestFreeAlarmId(records: ReadonlyArray<{ name?: unknown }>): number | null {
-  const used = new Set(records.map((r) => bandAlarmId(r.name)));
+/** The lowest band id not in `usedIds`, or null when all eight are taken. */
+export function lowestFreeAlarmId(usedIds: Iterable<number>): number | null {
+  const used = new Set(usedIds);
   return ALARM_IDS.find((id) => !used.has(id)) ?? null;
 }
 

@@ -48,6 +48,12 @@ export interface LinkSettings {
   ended?: () => boolean;
   /** The frames carry the member's texts (forwarded messages): the log names their length only. */
   quietWrites?: boolean;
+  /**
+   * True while another screen covers this one. The central keeps one handler, and the screen
+   * shown needs the band's answers: a subscription of a covered screen keeps its handler until
+   * `uncovered()` instead of taking the shown screen's.
+   */
+  covered?: () => boolean;
 }
 
 export const LISTING_DELAY_MS = 1000;
@@ -89,6 +95,8 @@ export function installValueHandler(handler: BleValueHandler | null): void {
 export class BandLink {
   private isClosed = false;
   private ownHandler: BleValueHandler | null = null;
+  /** A handler made while the screen was covered, not yet installed. */
+  private waitingHandler: BleValueHandler | null = null;
   private readonly pendingTimers = new Set<ReturnType<typeof setTimeout>>();
   private runState: RunState = 'idle';
   private runs = 0;
@@ -118,6 +126,7 @@ export class BandLink {
     this.pendingTimers.clear();
     if (this.ownHandler && installedHandler === this.ownHandler) installValueHandler(null);
     this.ownHandler = null;
+    this.waitingHandler = null;
     this.dropHeld();
   }
 
@@ -338,8 +347,23 @@ export class BandLink {
         kit.log.error('band link: frame handler failed on', text, err);
       }
     };
+    if (this.settings.covered?.()) {
+      this.log('covered, the handler waits until the screen shows');
+      this.waitingHandler = onValue;
+      return;
+    }
+    this.waitingHandler = null;
     this.ownHandler = onValue;
     installValueHandler(onValue);
+  }
+
+  /** The screen shows again: a handler its run made while it was covered is installed now. */
+  uncovered(): void {
+    const handler = this.waitingHandler;
+    if (!handler || this.ended || upgradeRunning()) return;
+    this.waitingHandler = null;
+    this.ownHandler = handler;
+    installValueHandler(handler);
   }
 
   /**

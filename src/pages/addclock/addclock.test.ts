@@ -2,12 +2,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Picker } from 'vant';
 import { LINKED_MS, writtenTexts } from '../../../test/helpers/band';
-import { failed } from '../../../test/helpers/kit';
 import { useAlarmWorld, useTimeline, type AlarmWorld } from '../../../test/helpers/alarms';
 import { mountPage, type MountedPage } from '../../../test/helpers/page';
 import type { SimBandOptions } from '../../../sim/band';
 import { nav } from '../../kit/navigation';
 import AddClock from './addclock.vue';
+import EquipmentClock from '../equipment_clock/equipment_clock.vue';
+import { ANSWER_WAIT_MS } from './alarmForm';
 
 let w: AlarmWorld;
 const { at } = useTimeline();
@@ -19,65 +20,91 @@ const alarmWrites = () => writtenTexts(w.band).filter((t) => t.startsWith('aa21'
 const sure = (page: MountedPage) => page.wrapper.find('.sure').trigger('click');
 
 
+/** Alarms the band holds: 1 at 14:09 Tuesday to Friday, and 3. */
+const BAND_ALARMS = [
+  { id: 1, enabled: 1, vibrate: 1, tone: 1, hour: 14, minute: 9, mask: 0x1e },
+  { id: 3, enabled: 1, vibrate: 1, tone: 1, hour: 6, minute: 0, mask: 0 },
+];
+const eight = Array.from({ length: 8 }, (_, i) => ({ ...BAND_ALARMS[1], id: i + 1 }));
+/** From the confirm on a linked screen: the alarm query, then the set once its reports had `ANSWER_WAIT_MS`. */
+const SET_AFTER_MS = ANSWER_WAIT_MS;
+
 describe('add alarm', () => {
-  it('writes the lowest free id with the defaults, saves 3000 ms later, then a new list replaces the screen', async () => {
+  it('asks the band for its alarms, writes the lowest id they leave free with the defaults, saves 3000 ms later, then goes back to the list', async () => {
     world();
-    const redirect = vi.spyOn(nav, 'redirectTo').mockResolvedValue(true);
+    const back = vi.spyOn(nav, 'navigateBack').mockReturnValue(true);
     const page = await mountPage(AddClock);
     expect(page.wrapper.find('.alarm-bar-title').text()).toBe('添加闹钟');
     expect(page.wrapper.find('.alarm-time-shown').text()).toBe('上午11时20分');
     await at(LINKED_MS);
     await sure(page);
     await at(LINKED_MS + 100);
+    expect(writtenTexts(w.band).slice(-1)).toEqual(['aa46000102']);
+    await at(LINKED_MS + SET_AFTER_MS + 100);
     expect(alarmWrites()).toEqual(['aa21000903010108015a0b1400']);
     expect(w.kit.feedback.titles()).toEqual(['成功']);
-    await at(LINKED_MS + 2999);
+    await at(LINKED_MS + SET_AFTER_MS + 2999);
     expect(saves()).toEqual([]);
-    await at(LINKED_MS + 3000);
+    await at(LINKED_MS + SET_AFTER_MS + 3000);
     expect(saves()).toEqual([
       { alarmClockTime: '11:20', deviceId: 7, deviceMac: w.band.deviceId, memberId: 42, isPromptTone: 1, isShake: 1, isEnabled: 1, isRepeat: 0, name: '3', repeatDay: '不重复' },
     ]);
-    expect(redirect).toHaveBeenCalledWith('/pages/equipment_clock/equipment_clock');
+    expect(back).toHaveBeenCalledTimes(1);
     expect(w.band.alarms.get(3)).toMatchObject({ hour: 11, minute: 20, mask: 0 });
 
     // the visit's confirm is spent
     await sure(page);
-    await at(LINKED_MS + 8000);
+    await at(LINKED_MS + 12000);
     expect(alarmWrites()).toHaveLength(1);
   });
 
   it.each([
-    ['with eight alarms listed', {}, ['1', '2', '3', '4', '5', '6', '7', '8'], LINKED_MS, ['最多可设置8个闹钟'], 0],
-    ['refused by the band', { answer: (f: string) => (f.startsWith('aa21') ? ['aa210000'] : undefined) }, ['1'], LINKED_MS, ['失败'], 1],
-    ['to a silent band', { silent: true }, ['1'], LINKED_MS, ['设备无应答'], 1],
-    ['with the band out of reach', 'gone', ['1'], 0, ['设备未连接'], 0],
-    ['while the listed alarms cannot be read', {}, null, LINKED_MS, ['网络异常，请稍后重试'], 0],
-  ])('stores nothing %s, and confirm works again', async (_what, options, listed, tapAt, toasts, written) => {
-    world(options === 'gone' ? {} : (options as SimBandOptions), listed ?? []);
+    ['the server lists none of them', []],
+    ['the server lists other ids', ['2', '4']],
+  ])('takes the id from the band’s own alarms when %s, and leaves the band’s alarms as they were', async (_what, listed) => {
+    world({ alarms: BAND_ALARMS }, listed);
+    vi.spyOn(nav, 'navigateBack').mockReturnValue(true);
+    const page = await mountPage(AddClock);
+    await at(300);
+    await sure(page);
+    await at(LINKED_MS + 2 * SET_AFTER_MS + 500);
+    expect(alarmWrites()).toEqual(['aa21000902010108015a0b1400']);
+    expect(w.kit.feedback.titles()).toEqual(['成功']);
+    expect(w.band.alarms.get(1)).toEqual(BAND_ALARMS[0]);
+    expect(w.band.alarms.get(3)).toEqual(BAND_ALARMS[1]);
+    expect(saves()).toMatchObject([{ name: '2' }]);
+  });
+
+  it.each([
+    ['with eight alarms on the band', { alarms: eight }, LINKED_MS, ['最多可设置8个闹钟'], 0],
+    ['refused by the band', { answer: (f: string) => (f.startsWith('aa21') ? ['aa210000'] : undefined) }, LINKED_MS, ['失败'], 1],
+    ['to a silent band', { silent: true }, LINKED_MS, ['设备无应答'], 1],
+    ['with the band out of reach, whose alarms cannot be read', 'gone', 0, ['设备未连接'], 0],
+  ])('stores nothing %s, and confirm works again', async (_what, options, tapAt, toasts, written) => {
+    world(options === 'gone' ? {} : (options as SimBandOptions));
     if (options === 'gone') w.host.bands.delete(w.band.deviceId);
-    if (!listed) w.list = () => failed('服务器错误');
-    vi.spyOn(nav, 'redirectTo').mockResolvedValue(true);
+    vi.spyOn(nav, 'navigateBack').mockReturnValue(true);
     const page = await mountPage(AddClock);
     await at(tapAt);
     await sure(page);
-    await at(tapAt + 3100);
+    await at(Math.max(tapAt, LINKED_MS) + 2 * SET_AFTER_MS + 100);
     expect(w.kit.feedback.titles()).toEqual(toasts);
     expect(w.band.written.filter((x) => x.text.startsWith('aa21'))).toHaveLength(written);
     expect(saves()).toEqual([]);
-    await at(LINKED_MS + 4000);
+    expect(w.kit.feedback.loading).toBe(false);
     await sure(page);
-    await at(LINKED_MS + 7100);
+    await at(LINKED_MS + 4 * SET_AFTER_MS + 200);
     expect(w.kit.feedback.toasts.length).toBeGreaterThan(toasts.length);
   });
 
-  it('a confirm right after opening goes out once the link is up, and the save waits 3000 ms from that write', async () => {
+  it('a confirm right after opening goes out once the link is up, and the save waits 3000 ms from the write', async () => {
     world();
-    vi.spyOn(nav, 'redirectTo').mockResolvedValue(true);
+    vi.spyOn(nav, 'navigateBack').mockReturnValue(true);
     const page = await mountPage(AddClock);
     await at(500);
     await sure(page);
     let writtenAt = -1;
-    for (let t = 600; t <= LINKED_MS && writtenAt < 0; t += 100) {
+    for (let t = 600; t <= LINKED_MS + SET_AFTER_MS + 500 && writtenAt < 0; t += 100) {
       await at(t);
       if (alarmWrites().length > 0) writtenAt = t;
     }
@@ -87,6 +114,30 @@ describe('add alarm', () => {
     await at(writtenAt + 3000);
     expect(saves()).toHaveLength(1);
     expect(w.kit.feedback.titles()).toEqual(['成功']);
+  });
+
+  it('gets the band’s answers while the alarm list it covers is still linking: 09:00 on weekdays is saved as the band took it', async () => {
+    world({}, []);
+    vi.spyOn(nav, 'navigateTo').mockResolvedValue(true);
+    const back = vi.spyOn(nav, 'navigateBack').mockReturnValue(true);
+    const list = await mountPage(EquipmentClock);
+    await at(300);
+    list.hide();
+    const page = await mountPage(AddClock);
+    page.vm.confirm({ selectedValues: ['上午', '09', '00'] });
+    page.vm.checkboxChange(['周一', '周二', '周三', '周四', '周五']);
+    page.vm.submit();
+    // The list's second stage subscribes about 8000 ms after it opened, while this confirm reads and writes.
+    await at(7500);
+    await sure(page);
+    await at(7500 + 2 * SET_AFTER_MS + 200);
+    expect(alarmWrites()).toEqual(['aa21000903010108015a09001f']);
+    expect(w.kit.feedback.titles()).toEqual(['成功']);
+    expect(saves()).toMatchObject([{ alarmClockTime: '09:00', repeatDay: '周一,周二,周三,周四,周五', name: '3' }]);
+    expect(back).toHaveBeenCalledTimes(1);
+    expect([...w.band.alarms.keys()]).toEqual([1, 2, 3]);
+    page.unload();
+    list.show();
   });
 
   it('the hour column: "01".."12" at first, then 上午 "00".."12" and 下午 "13".."23"; the confirm sets the time', async () => {
@@ -113,7 +164,7 @@ describe('add alarm', () => {
 
   it('the repeat popup: "确定" takes the checked days, "取消" keeps the choice', async () => {
     world();
-    vi.spyOn(nav, 'redirectTo').mockResolvedValue(true);
+    vi.spyOn(nav, 'navigateBack').mockReturnValue(true);
     const page = await mountPage(AddClock);
     await page.wrapper.find('.repeat-row').trigger('click');
     page.vm.checkboxChange(['周日', '周一', '周二', '周三', '周四', '周五', '周六']);
@@ -126,7 +177,7 @@ describe('add alarm', () => {
     expect([page.vm.reptact, page.vm.reptName]).toEqual(['1111111', '周一,周二,周三,周四,周五,周六,周日']);
     await at(LINKED_MS);
     await sure(page);
-    await at(LINKED_MS + 3000);
+    await at(LINKED_MS + SET_AFTER_MS + 3000);
     expect(alarmWrites()).toEqual(['aa21000903010108015a0b147f']);
     expect(saves()[0]).toMatchObject({ isRepeat: 1, repeatDay: '周一,周二,周三,周四,周五,周六,周日' });
   });

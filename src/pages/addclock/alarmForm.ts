@@ -1,7 +1,8 @@
 // The alarm form of the add and edit screens: its fields, the time picker's columns, the repeat
 // popup, the frame it writes and the save. Both screens spread `alarmFormData()` into their data
 // and `alarmFormMethods` into their methods; `AlarmForm.vue` draws it. The server learns of a
-// change only after the band answered it with success.
+// change only after the band answered it with success. A new alarm's id comes from the band's
+// own alarms, read at the confirm: the server's copy may not yet hold what the band holds.
 import { kit } from '../../kit';
 import { nav } from '../../kit/navigation';
 import type { RequestFunction } from '../../services/request';
@@ -11,19 +12,18 @@ import { getStored } from '../../services/storageKeys';
 import { linkFields, oneStageLink, type BandLink, type LinkScreen } from '../../band/link';
 import { scopedLink, scopeOf } from '../../band/bandScope';
 import { answersOf } from '../../band/settingsAnswer';
+import { SETTING_QUERY_ITEMS, SettingQueryFrame } from '../../band/settingFrames';
 import type { ResultDigit } from '../../band/frames';
 import {
   ALARM_COMMANDS, AlarmSetFrame, NO_REPEAT, WEEKDAY_NAMES, lowestFreeAlarmId, maskOfReptact, repeatNameOf, reptactOf, type AlarmClockRecord,
 } from '../../band/alarmFrames';
-import { ALARM_SAVE_PATH, listAllAlarms } from '../equipment_clock/alarmSync';
+import { ALARM_SAVE_PATH, usableReports } from '../equipment_clock/alarmSync';
 
 /** From the write to the server call: the band's answer must have come by then. */
 export const ANSWER_WAIT_MS = 3000;
-export const ALARM_LIST_ROUTE = '/pages/equipment_clock/equipment_clock';
 export const DEVICE_TAB_ROUTE = '/pages/equipment/equipment';
 export const NO_ANSWER_TOAST = '设备无应答';
 export const ALL_IDS_USED_TOAST = '最多可设置8个闹钟';
-const LIST_UNREAD_TOAST = '网络异常，请稍后重试';
 
 export const PERIODS = ['上午', '下午'] as const;
 export type Period = (typeof PERIODS)[number];
@@ -91,7 +91,7 @@ export interface AlarmFormMethods {
   startForm(): void;
   bandLink(): BandLink;
   onFrame(text: string): void;
-  listedAlarms(): Promise<AlarmClockRecord[] | null>;
+  bandAlarmIds(): Promise<number[] | null>;
   openPicker(): void;
   changeHandler(result: PickerResult): void;
   confirm(result: PickerResult): void;
@@ -128,15 +128,14 @@ export function afterServerAnswer(call: Promise<ServerReply>, then: () => void):
     });
 }
 
-/** The alarms listed at the opening, per screen; read again at a confirm when that list failed. */
-const listings = new WeakMap<object, Promise<AlarmClockRecord[] | null>>();
+/** The alarm reports ("aab8…") of a read of the band's alarms in progress, per screen. */
+const readings = new WeakMap<object, string[]>();
 
 export const alarmFormMethods: AlarmFormMethods & ThisType<Self> = {
   /** The load common to both screens, after the screen set its own fields. */
   startForm() {
     this.deviceId = String(getStored('deviceId'));
     this.devId = getStored('devId');
-    void this.listedAlarms();
     void this.bandLink().openBlue();
   },
 
@@ -144,21 +143,34 @@ export const alarmFormMethods: AlarmFormMethods & ThisType<Self> = {
     return scopedLink(this, (s) => oneStageLink(s, { frameHandler: () => (text) => this.onFrame(text) }));
   },
 
-  /** Only the answers to the set and delete frames count; every other frame is passed over. */
+  /** Only the answers to the set and delete frames count, and alarm reports while they are read; every other frame is passed over. */
   onFrame(text: string) {
     if (text.startsWith('aa' + ALARM_COMMANDS.set) || text.startsWith('aa' + ALARM_COMMANDS.delete)) answersOf(this).handle(text);
+    else if (text.startsWith('aab8')) readings.get(this)?.push(text);
   },
 
-  listedAlarms(): Promise<AlarmClockRecord[] | null> {
-    let listing = listings.get(this);
-    if (!listing) {
-      listing = listAllAlarms(this.$request, this.deviceId).then((records) => {
-        if (!records) listings.delete(this);
-        return records;
-      });
-      listings.set(this, listing);
+  /**
+   * The ids of the band's alarms: the alarm query as the user's write (held until the link has
+   * found the band), then the reports that come within `ANSWER_WAIT_MS` of it, as the band's answer
+   * to a set would. A band without alarms reports none. Null, after "设备未连接", when the query did
+   * not reach the band.
+   */
+  async bandAlarmIds(): Promise<number[] | null> {
+    const reports: string[] = [];
+    let window: Promise<void> = Promise.resolve();
+    const settled = answersOf(this).outgoingWrite();
+    const written = await this.bandLink().deliver(SettingQueryFrame(SETTING_QUERY_ITEMS.alarms), () => {
+      readings.set(this, reports);
+      window = new Promise<void>((done) => scopeOf(this).timeout(done, ANSWER_WAIT_MS));
+    });
+    settled(written);
+    if (!written) {
+      readings.delete(this);
+      return null;
     }
-    return listing;
+    await window;
+    readings.delete(this);
+    return usableReports(reports).map((alarm) => alarm.id);
   },
 
   openPicker() {
@@ -240,15 +252,12 @@ export const alarmFormMethods: AlarmFormMethods & ThisType<Self> = {
     return result;
   },
 
-  /** The band id for this confirm: the known one, else the lowest that the listed alarms leave free. */
+  /** The band id for this confirm: the known one, else the lowest that the band's alarms leave free. */
   async claimId(): Promise<number | null> {
     if (this.randNum) return Number(this.randNum);
-    const listed = await this.listedAlarms();
-    if (!listed) {
-      kit.feedback.toast({ title: LIST_UNREAD_TOAST, icon: 'none' });
-      return null;
-    }
-    const id = lowestFreeAlarmId(listed.filter((r) => r.id === undefined || String(r.id) !== String(this.recordId)));
+    const used = await this.bandAlarmIds();
+    if (!used) return null;
+    const id = lowestFreeAlarmId(used);
     if (id === null) {
       kit.feedback.toast({ title: ALL_IDS_USED_TOAST, icon: 'none' });
       return null;
@@ -306,7 +315,7 @@ export const alarmFormMethods: AlarmFormMethods & ThisType<Self> = {
     };
   },
 
-  /** Saves the alarm the band took, then a new alarm list takes this screen's place. */
+  /** Saves the alarm the band took, then goes back to the alarm list, which reloads its rows when shown. */
   submitClock() {
     const record: AlarmClockRecord = {
       alarmClockTime: this.clockTime,
@@ -321,7 +330,7 @@ export const alarmFormMethods: AlarmFormMethods & ThisType<Self> = {
     };
     if (this.recordId !== undefined) record.id = this.recordId;
     afterServerAnswer(this.$request(ALARM_SAVE_PATH, { ...record }, 'POST'), () => {
-      if (!scopeOf(this).closed) void nav.redirectTo(ALARM_LIST_ROUTE);
+      if (!scopeOf(this).closed) nav.navigateBack();
     });
   },
 };

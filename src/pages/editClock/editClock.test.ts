@@ -19,9 +19,9 @@ const switchOf = (page: MountedPage, label: string) => page.wrapper.find(`[role=
 
 
 describe('edit alarm', () => {
-  it('saved untouched, writes the record as it is, enabled since it carries no state, and updates it', async () => {
+  it('saved untouched, writes the record as it is, enabled since it carries no state, updates it and goes back to the list', async () => {
     world();
-    const redirect = vi.spyOn(nav, 'redirectTo').mockResolvedValue(true);
+    const back = vi.spyOn(nav, 'navigateBack').mockReturnValue(true);
     const page = await open(WEEKDAYS);
     expect(page.wrapper.find('.alarm-bar-title').text()).toBe('修改闹钟');
     expect(page.wrapper.find('.alarm-time-shown').text()).toBe('07时30分');
@@ -36,12 +36,12 @@ describe('edit alarm', () => {
     expect(saves()).toEqual([
       { id: 11, alarmClockTime: '07:30', deviceId: 7, deviceMac: w.band.deviceId, memberId: 42, isPromptTone: 1, isShake: 1, isEnabled: 1, isRepeat: 1, name: '2', repeatDay: '周一,周二,周三,周四,周五' },
     ]);
-    expect(redirect).toHaveBeenCalledWith('/pages/equipment_clock/equipment_clock');
+    expect(back).toHaveBeenCalledTimes(1);
   });
 
-  it('keeps the label, starts from a stored off state, and a record without a band id takes the lowest free one', async () => {
+  it('keeps the label, starts from a stored off state, and a record without a band id takes the lowest id the band leaves free', async () => {
     world();
-    vi.spyOn(nav, 'redirectTo').mockResolvedValue(true);
+    vi.spyOn(nav, 'navigateBack').mockReturnValue(true);
     const labelled = await open({ ...WEEKDAYS, id: 12, name: '起床1', isEnabled: 0, isShake: 0 });
     expect(switchOf(labelled, '开启').attributes('aria-checked')).toBe('false');
     await at(LINKED_MS);
@@ -52,11 +52,12 @@ describe('edit alarm', () => {
     labelled.unload();
 
     restart();
+    // The band holds alarms 1 and 2; it is asked before the id is chosen.
     const unnamed = await open({ ...WEEKDAYS, id: 13, name: '' });
     await at(LINKED_MS);
     await unnamed.wrapper.find('.sure').trigger('click');
-    await at(LINKED_MS + 3000);
-    expect(writtenTexts(w.band).at(-1)).toBe('aa21000903010108015a071e1f');
+    await at(LINKED_MS + 6000);
+    expect(writtenTexts(w.band).slice(-2)).toEqual(['aa46000102', 'aa21000903010108015a071e1f']);
     expect(saves()[1]).toMatchObject({ id: 13, name: '3' });
   });
 

@@ -90,6 +90,20 @@ describe('alarm list', () => {
     expect(lists()).toHaveLength(1);
   });
 
+  it('covered, its subscriptions leave the shown screen’s handler; shown again, its handler comes back and the sync runs', async () => {
+    world();
+    const installs = vi.spyOn(w.kit.ble, 'onValue');
+    const page = await mountPage(EquipmentClock);
+    await at(300);
+    page.hide();
+    await at(3000);
+    expect(installs).not.toHaveBeenCalled();
+    page.show();
+    expect(installs).toHaveBeenCalledTimes(1);
+    await at(7100);
+    expect(saves()).toHaveLength(2);
+  });
+
   it('unloaded at 3 s: no query, and no handler later', async () => {
     world();
     const installs = vi.spyOn(w.kit.ble, 'onValue');
