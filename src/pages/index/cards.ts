@@ -9,6 +9,7 @@ import { cartslist, type HomeCard } from '../../services/homeCardRecord';
 import { getStored } from '../../services/storageKeys';
 import { readServerTime } from '../../services/wallClock';
 import type { UploadHooks } from '../../band/upload';
+import { BodyDataType, MotionType } from '../../band/records';
 import { addDays, dayRange, getDate, nextDayText, today, weekdayNumber, weekOf, weekRange, wholeDayRange } from '../../utils/dateRange';
 import { clean, compareFN, floorTwoDecimals, isType, noRepeat, parseBatches, readingItems, average, vitalCardReadings, vitalCardValues, type TimedValue } from '../../utils/readings';
 import { AWAKE, segmentsOf, SLEEP_STAGE_COLOURS, sleepSegments, toHourMinute, type SleepDayRecord } from '../../utils/sleep';
@@ -180,8 +181,8 @@ export const homeCardMethods: HomeCardMethods & ThisType<Self> = {
       .then((reply) => {
         if (reply.code !== 200) return;
         this.cardList = replyRecords<HomeCard>(reply);
-        if (this.cardList.length === 7) return;
-        // One initialisation round per showing: a server that never holds seven cards must not
+        if (this.cardList.length === cartslist.length) return;
+        // One initialisation round per showing: a server that never holds every card must not
         // make the tab initialise for ever.
         if (this.cardInitUsed) {
           kit.log.warn(`home: the card list holds ${this.cardList.length} cards after initialisation`);
@@ -211,7 +212,7 @@ export const homeCardMethods: HomeCardMethods & ThisType<Self> = {
   },
 
   genuineSerch(startTime, endTime) {
-    const fields = { pageSize: 1000, pageNum: 1, mac: String(getStored('deviceId') ?? ''), startTime, endTime, type: 1 };
+    const fields = { pageSize: 1000, pageNum: 1, mac: String(getStored('deviceId') ?? ''), startTime, endTime, type: MotionType.BandDay };
     return this.$request('/app/motionRecoding/list', fields, 'GET')
       .then((reply) => {
         if (reply.code !== 200) return;
@@ -245,11 +246,11 @@ export const homeCardMethods: HomeCardMethods & ThisType<Self> = {
         let run = 0;
         for (const record of replyRecords<MotionRecordRow>(reply)) {
           const type = Number(record.type);
-          if (!(type >= 2 && type <= 6)) continue;
+          if (!(type >= MotionType.OutdoorRun && type <= MotionType.IndoorRun)) continue;
           const km = Number(record.distance);
           if (!Number.isFinite(km)) continue;
           total += km;
-          if (type === 2) run += km;
+          if (type === MotionType.OutdoorRun) run += km;
         }
         this.runDistance = clean(run);
         this.distanceAll = floorTwoDecimals(total);
@@ -261,7 +262,7 @@ export const homeCardMethods: HomeCardMethods & ThisType<Self> = {
     return this.$request('/app/bodyData/list', bodyListFields(dayRange(today())), 'GET')
       .then((reply) => {
         if (reply.code !== 200) return toastMessage(reply);
-        const values = vitalCardValues(replyRecords<BodyRecord>(reply), 1, 'heart rate');
+        const values = vitalCardValues(replyRecords<BodyRecord>(reply), BodyDataType.HeartRate, 'heart rate');
         if (values === undefined) return;
         this.heartValues = values ?? [];
         this.avgheart2 = values ? average(values) : '';
@@ -274,7 +275,7 @@ export const homeCardMethods: HomeCardMethods & ThisType<Self> = {
     return this.$request('/app/bodyData/list', bodyListFields(dayRange(today())), 'GET')
       .then((reply) => {
         if (reply.code !== 200) return toastMessage(reply);
-        const readings = vitalCardReadings(replyRecords<BodyRecord>(reply), 2, 'blood oxygen');
+        const readings = vitalCardReadings(replyRecords<BodyRecord>(reply), BodyDataType.BloodOxygen, 'blood oxygen');
         if (readings === undefined) return;
         this.bloodReadings = readings ?? [];
         this.avgheart = readings ? average(readings.map((r) => r.value)) : '';
@@ -290,7 +291,7 @@ export const homeCardMethods: HomeCardMethods & ThisType<Self> = {
     return this.$request('/app/bodyData/list', { pageSize: 1000, pageNum: 1, ...weekRange(day) }, 'GET')
       .then((reply) => {
         if (reply.code !== 200) return toastMessage(reply);
-        const records = replyRecords<BodyRecord>(reply).filter((r) => isType(r, 3));
+        const records = replyRecords<BodyRecord>(reply).filter((r) => isType(r, BodyDataType.Weight));
         const values = weekWeights(records, day);
         // The latest weight of the week, also when today has none yet; no weight: the placeholder.
         const recorded = values.filter((v) => v !== null);
@@ -305,7 +306,7 @@ export const homeCardMethods: HomeCardMethods & ThisType<Self> = {
     return this.$request('/app/bodyData/list', bodyListFields(dayRange(addDays(today(), -1))), 'GET')
       .then((reply) => {
         if (reply.code !== 200) return toastMessage(reply);
-        const record = replyRecords<BodyRecord>(reply).find((r) => isType(r, 4));
+        const record = replyRecords<BodyRecord>(reply).find((r) => isType(r, BodyDataType.Sleep));
         const segments = record ? sleepSegments(record.datas) : null;
         if (record && !segments) kit.log.warn('home: last night\'s sleep record is not a sleep record; shown as none');
         if (segments) {
