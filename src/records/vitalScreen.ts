@@ -31,6 +31,7 @@ type Shell = InstanceType<typeof RecordScreen>;
 export function vitalScreen(settings: VitalScreenSettings) {
   return defineComponent({
     data() {
+      // The records (or filled days) the view shows now.
       return { heartList: [] as StampedRecord[] };
     },
     onLoad() {

@@ -38,28 +38,39 @@ interface MotionRecordRow {
 
 export function homeCardData() {
   return {
+    /** Header figures: today's steps, kilocalories and kilometres of the band-day record. */
     steps: 0,
     consume: 0,
     distance: 0,
+    /** The workout card: today's outdoor-run kilometres and the kilometres of all today's workouts. */
     runDistance: 0,
     distanceAll: 0,
+    /** The member's cards as the server lists them (shown and hidden). */
     cardList: [] as HomeCard[],
     /** Today's average heart rate; empty text while there is none. */
     avgheart2: '' as number | '',
     /** Today's average blood oxygen; empty text while there is none. */
     avgheart: '' as number | '',
+    /** Today's distinct heart-rate readings, charted on the heart-rate card. */
     heartValues: [] as number[],
     /** Today's blood-oxygen readings in clock order, each with its time. */
     bloodReadings: [] as TimedValue[],
+    /** The weight card's values, Monday to today (`weekWeights`). */
     weightlist: [] as Array<number | string | null>,
     /** The latest weight of the week, shown on the weight card. */
     weightShown: '' as number | string,
+    /** Last night's time asleep ("7小时5分"), 0 without a night. */
     sumUp: '' as string | number,
+    /** Last night's segments as the sleep chart's bars. */
     colorlist: [] as SleepBar[],
     // Built from the still empty values, so the charts show their frames before any reply.
+    /** The weight chart. */
     optionweight: weightOption([]) as ChartOption,
+    /** The blood-oxygen chart. */
     optionblood: bloodOption([]) as ChartOption,
+    /** The sleep chart. */
     optionblood2: sleepOption([]) as ChartOption,
+    /** The heart-rate chart. */
     optionheart: heartOption([]) as ChartOption,
     /** Whether this showing of the tab has already run its card initialisation. */
     cardInitUsed: false,
@@ -81,17 +92,28 @@ export interface HomeCardMethods {
   reloadCardFigures(): void;
   cardUploadHooks(): UploadHooks;
   homePullDown(): void;
+  /** Reads the member's cards; when they are not all there, creates the missing ones (`addCards`). */
   getCardList(): Promise<void>;
   addCards(): Promise<void>;
+  /** Loads the header figures: the band-day activity record of the range (today). */
   genuineSerch(startTime: string, endTime: string): Promise<void>;
+  /** Loads the workout card: the range's workouts (types 2 to 6). */
   getExerciseData(startTime: string, endTime: string): Promise<void>;
+  /** Loads the heart-rate card: today's readings and their average (`avgheart2`). */
   heartRate1(): Promise<void>;
+  /** Loads the blood-oxygen card: today's readings and their average (`avgheart`). */
   heartRate2(): Promise<void>;
+  /** Loads the weight card: the week's weights of the member, any band. */
   heartRate3(): Promise<void>;
+  /** Loads the sleep card: last night's record. */
   genuineSerch3(): Promise<void>;
+  /** Rebuilds the heart-rate chart (`optionheart`). */
   heartRate(): void;
+  /** Rebuilds the blood-oxygen chart (`optionblood`). */
   logstatrttblood(): void;
+  /** Rebuilds the weight chart (`optionweight`). */
   logstatrtweight(): void;
+  /** Rebuilds the sleep chart (`optionblood2`). */
   logstatrttblood2(): void;
   toHourMinute(minutes: number): string;
   getDate(value: number | Date | string): string;
