@@ -2,11 +2,11 @@ import type { RouteModule } from '../context';
 import { LIMITS, id, intIn, pageOf, paging, readFields, text } from '../fields';
 import { sendFail, sendOk } from '../reply';
 import { nowStored, toReplyTime } from '../time';
+import { cardTitle, cartslist, OLD_PRESSURE_CARD_NAME } from '../../src/services/homeCardRecord';
 
-/** The member's default home cards, in the order the home tab lists them. */
-export const CARD_NAMES = ['运动记录', '心率', '血氧饱和度', '睡眠', '体重', '血压', '生理周期'] as const;
-/** Older data names the blood-pressure card "压力"; it sorts with "血压". */
-const ACCEPTED_NAMES: readonly string[] = [...CARD_NAMES, '压力'];
+/** The member's default home cards, in the order the home tab lists them: the app's own list. */
+export const CARD_NAMES = cartslist;
+const ACCEPTED_NAMES: readonly string[] = [...CARD_NAMES, OLD_PRESSURE_CARD_NAME];
 
 interface CardRow {
   id: number;
@@ -32,7 +32,7 @@ function cardReply(row: CardRow) {
 }
 
 function sortOf(name: string): number {
-  const at = CARD_NAMES.indexOf((name === '压力' ? '血压' : name) as (typeof CARD_NAMES)[number]);
+  const at = (CARD_NAMES as readonly string[]).indexOf(cardTitle(name));
   return at < 0 ? CARD_NAMES.length : at;
 }
 
@@ -71,7 +71,7 @@ export const cartEditRoutes: RouteModule = {
       return sendOk(c, { records: rows.map(cardReply), total, size: pageSize, current: pageNum });
     });
 
-    // Run for each default card when the home tab finds other than seven: a card that exists keeps
+    // Run for each default card when the home tab finds other than all of them: a card that exists keeps
     // its place and its shown/hidden choice, one that is missing is created; never a second one.
     app.get('/app/cartEdit/addOrUpdateInitialization', (c) => {
       const read = readFields(c, cardFields);

@@ -7,7 +7,7 @@ import { request } from '../services/request';
 import { replyRecords, type ServerReply } from '../services/records';
 import { getStored, readFrameCache, setStored, type FrameCacheKey } from '../services/storageKeys';
 import { readServerTime, wallClockTime } from '../services/wallClock';
-import { flattenBatches, type ActivityDayGroup, type ReadingText, type SleepDayRecord, type VitalDayGroup } from './records';
+import { BodyDataType, flattenBatches, MotionType, type ActivityDayGroup, type ReadingText, type SleepDayRecord, type VitalDayGroup } from './records';
 
 export type UpsertEntity = 'bodyData' | 'motionRecoding';
 
@@ -57,12 +57,12 @@ const reference = { pageSize: 1000, queryType: true, typeFilter: true, merge: 'a
 
 /** The home upload's four kinds. */
 export const HOME_UPSERTS = {
-  heartRate: { ...reference, entity: 'bodyData', type: 1, delayMs: VITAL_DELAY_MS },
-  bloodOxygen: { ...reference, entity: 'bodyData', type: 2, delayMs: VITAL_DELAY_MS },
-  sleep: { ...reference, entity: 'bodyData', type: 4, delayMs: SLEEP_ACTIVITY_DELAY_MS, merge: 'replace', updatePath: '/app/sleepData/addOrUpdate' },
+  heartRate: { ...reference, entity: 'bodyData', type: BodyDataType.HeartRate, delayMs: VITAL_DELAY_MS },
+  bloodOxygen: { ...reference, entity: 'bodyData', type: BodyDataType.BloodOxygen, delayMs: VITAL_DELAY_MS },
+  sleep: { ...reference, entity: 'bodyData', type: BodyDataType.Sleep, delayMs: SLEEP_ACTIVITY_DELAY_MS, merge: 'replace', updatePath: '/app/sleepData/addOrUpdate' },
   // Only band-day records are candidates: a workout of the day (stamped at its start) must
   // neither be merged into nor keep the day from getting its own record.
-  activity: { ...reference, entity: 'motionRecoding', type: 1, delayMs: SLEEP_ACTIVITY_DELAY_MS },
+  activity: { ...reference, entity: 'motionRecoding', type: MotionType.BandDay, delayMs: SLEEP_ACTIVITY_DELAY_MS },
 } satisfies Record<string, UpsertSettings>;
 
 /** The record screens' imports and the weight record; each caller adds its own `followUp`. */
@@ -73,7 +73,7 @@ export const SCREEN_UPSERTS = {
   bloodOxygen: { ...HOME_UPSERTS.bloodOxygen },
   /** Steps, calorie and distance screens. */
   activity: { ...HOME_UPSERTS.activity, pageSize: 500, queryType: false, delayMs: 2000 },
-  weight: { ...reference, entity: 'bodyData', type: 3, pageSize: 500, delayMs: 0, merge: 'replace', noMatch: 'create', anyBand: true },
+  weight: { ...reference, entity: 'bodyData', type: BodyDataType.Weight, pageSize: 500, delayMs: 0, merge: 'replace', noMatch: 'create', anyBand: true },
 } satisfies Record<string, UpsertSettings>;
 
 function dayOf(content: DayContent): string {

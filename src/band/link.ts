@@ -9,11 +9,17 @@ import { upgradeRunning } from './upgradeGate';
 
 /** The link fields of a screen that links to the band. */
 export interface LinkScreen {
+  /** The band's address (its Bluetooth MAC). */
   deviceId: string;
+  /** The "BF00" service's uuid once found (or as stored). */
   serviceId: string;
+  /** The write characteristic's uuid once found (or as stored). */
   characteristicId: string;
+  /** The characteristics the service offers. */
   characteristics: BleCharacteristic[];
+  /** The hex text of the last frame the band sent. */
   ooo: string;
+  /** The frame `writeBLECharacteristicValue()` writes next. */
   sendValue: string;
 }
 

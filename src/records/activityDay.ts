@@ -4,7 +4,7 @@
 import type { ChartOption } from '../components/chartEngine';
 import { gappedLine } from '../components/lineGaps';
 import type { MemberRecord } from '../services/records';
-import { stepGoalOf } from '../pages/target/goals';
+import { stepGoalOf } from '../services/stepGoal';
 import { clean, compareFN, parseBatches, readingItems, readingValue } from '../utils/readings';
 import { DAY_LABELS, labelsOf, type RecordMode, type StampedRecord } from './recordDates';
 

@@ -6,13 +6,14 @@ import type RecordScreen from '../components/RecordScreen.vue';
 import type { RecordPeriod } from '../components/RecordScreen.vue';
 import { kit } from '../kit';
 import type { UpsertSettings } from '../band/dayRecordUpsert';
+import type { BodyDataType } from '../band/records';
 import { importVitalCache } from '../band/upload';
 import type { StampedRecord } from './recordDates';
 import { queryRecords } from './recordQuery';
 
 export interface VitalScreenSettings {
-  /** The records' `type`: 1 heart rate, 2 blood oxygen. */
-  type: 1 | 2;
+  /** The records' `type`. */
+  type: BodyDataType.HeartRate | BodyDataType.BloodOxygen;
   /** The frame cache imported at opening, and its store settings. */
   cache: 'heartRate' | 'bloodOxygen';
   upsert: UpsertSettings;
@@ -30,6 +31,7 @@ type Shell = InstanceType<typeof RecordScreen>;
 export function vitalScreen(settings: VitalScreenSettings) {
   return defineComponent({
     data() {
+      // The records (or filled days) the view shows now.
       return { heartList: [] as StampedRecord[] };
     },
     onLoad() {

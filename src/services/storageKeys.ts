@@ -8,51 +8,74 @@ import type { DeviceRecord, MemberRecord } from './records';
 export interface StorageSchema {
   // sign-in state
   token: string;
+  /** the signed-in member's record */
   user: MemberRecord;
   // current band
+  /** the band's address (MAC) */
   deviceId: string;
+  /** the band's server record id */
   devId: string | number;
+  /** the band's server record (one record, despite the name) */
   devList: DeviceRecord;
   deviceName: string;
   serviceId: string;
   characteristicId: string;
   // band status
+  /** battery level, the battery report's first byte */
   kwh: number;
+  /** the battery report's second byte, kept but read by nothing */
   dianya: number;
+  /** firmware version, its three parts ("1.0.5" = banbenh1.banbenh2.banbenh3) */
   banbenh1: number;
   banbenh2: number;
   banbenh3: number;
   // frame caches: JSON text of a list of frame texts
+  /** activity (steps, kilocalories, metres) */
   stepNumber: string;
   heartRate: string;
   bloodOxygen: string;
   sleepRecord: string;
   bloodPressure: string;
+  /** falls */
   tumble: string;
   // sync time, "YYYY-MM-DD HH:MM:SS"
   lockInTime: string;
-  // read but written by no screen
+  // kept in the schema; nothing reads or writes them
   realTime: string;
   xzsb: string;
   // band-settings switches
+  /** 天气推送 (weather push), not drinking water */
   water: boolean;
+  /** 久坐提醒 (sedentary reminder) */
   jztx: boolean;
+  /** 喝水提醒 (drinking reminder) */
   drinking: boolean;
+  /** 抬腕亮屏 (raise to wake) */
   twlp: boolean;
+  /** 勿扰模式 (do not disturb) */
   wurao: boolean;
   /** the label of the band language last chosen */
   yuyin: string;
+  /** 来电提醒 (call reminder) */
   imgHidden1: boolean;
+  /** the call reminder's 延迟3秒 (three seconds' delay) */
   imgHidden2: boolean;
+  /** forward 邮件 (mail) notifications */
   imgHidden3: boolean;
+  /** forward 短信 (text messages) */
   imgHidden4: boolean;
+  /** forward 微信 */
   imgHidden5: boolean;
+  /** forward QQ */
   imgHidden6: boolean;
+  /** forward 电话 (calls) */
   imgHidden7: boolean;
+  /** 其他: the notice screen's master switch over 日历 and 邮件 */
   imgHidden8: boolean;
   /** the notification screen's 接收通知 and 日历 switches (imgHidden1/2 belong to the call reminder) */
   noticeReceive: boolean;
   noticeCalendar: boolean;
+  /** the health-monitoring screen's four monitors */
   heartRateHealth: boolean;
   bloodOxygenHealth: boolean;
   bloodPressureHealth: boolean;

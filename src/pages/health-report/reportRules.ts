@@ -3,6 +3,10 @@
 // number is judged: an empty figure gets no word and selects no advice.
 import type { MemberRecord } from '../../services/records';
 import { average, floorTwoDecimals, vitalCardValues } from '../../utils/readings';
+import { BodyDataType } from '../../band/records';
+
+/** The vital kinds the report averages. */
+export type VitalKind = BodyDataType.HeartRate | BodyDataType.BloodOxygen;
 
 /** A figure of the report: a number, or empty text while there is none. */
 export type Figure = number | '';
@@ -31,8 +35,8 @@ export function bmiOf(user: Pick<MemberRecord, 'height' | 'weight'> | null): Fig
 }
 
 /** Today's average of a vital kind from the day's records: the first record of `type`, each distinct reading once. */
-export function dayAverage(records: readonly { type?: unknown; datas?: unknown }[], type: 1 | 2): Figure {
-  const values = vitalCardValues(records, type, type === 1 ? 'heart rate' : 'blood oxygen');
+export function dayAverage(records: readonly { type?: unknown; datas?: unknown }[], type: VitalKind): Figure {
+  const values = vitalCardValues(records, type, type === BodyDataType.HeartRate ? 'heart rate' : 'blood oxygen');
   return values ? average(values) : '';
 }
 

@@ -9,6 +9,7 @@ import { cartslist, type HomeCard } from '../../services/homeCardRecord';
 import { getStored } from '../../services/storageKeys';
 import { readServerTime } from '../../services/wallClock';
 import type { UploadHooks } from '../../band/upload';
+import { BodyDataType, MotionType } from '../../band/records';
 import { addDays, dayRange, getDate, nextDayText, today, weekdayNumber, weekOf, weekRange, wholeDayRange } from '../../utils/dateRange';
 import { clean, compareFN, floorTwoDecimals, isType, noRepeat, parseBatches, readingItems, average, vitalCardReadings, vitalCardValues, type TimedValue } from '../../utils/readings';
 import { AWAKE, segmentsOf, SLEEP_STAGE_COLOURS, sleepSegments, toHourMinute, type SleepDayRecord } from '../../utils/sleep';
@@ -37,28 +38,39 @@ interface MotionRecordRow {
 
 export function homeCardData() {
   return {
+    /** Header figures: today's steps, kilocalories and kilometres of the band-day record. */
     steps: 0,
     consume: 0,
     distance: 0,
+    /** The workout card: today's outdoor-run kilometres and the kilometres of all today's workouts. */
     runDistance: 0,
     distanceAll: 0,
+    /** The member's cards as the server lists them (shown and hidden). */
     cardList: [] as HomeCard[],
     /** Today's average heart rate; empty text while there is none. */
     avgheart2: '' as number | '',
     /** Today's average blood oxygen; empty text while there is none. */
     avgheart: '' as number | '',
+    /** Today's distinct heart-rate readings, charted on the heart-rate card. */
     heartValues: [] as number[],
     /** Today's blood-oxygen readings in clock order, each with its time. */
     bloodReadings: [] as TimedValue[],
+    /** The weight card's values, Monday to today (`weekWeights`). */
     weightlist: [] as Array<number | string | null>,
     /** The latest weight of the week, shown on the weight card. */
     weightShown: '' as number | string,
+    /** Last night's time asleep ("7小时5分"), 0 without a night. */
     sumUp: '' as string | number,
+    /** Last night's segments as the sleep chart's bars. */
     colorlist: [] as SleepBar[],
     // Built from the still empty values, so the charts show their frames before any reply.
+    /** The weight chart. */
     optionweight: weightOption([]) as ChartOption,
+    /** The blood-oxygen chart. */
     optionblood: bloodOption([]) as ChartOption,
+    /** The sleep chart. */
     optionblood2: sleepOption([]) as ChartOption,
+    /** The heart-rate chart. */
     optionheart: heartOption([]) as ChartOption,
     /** Whether this showing of the tab has already run its card initialisation. */
     cardInitUsed: false,
@@ -80,17 +92,28 @@ export interface HomeCardMethods {
   reloadCardFigures(): void;
   cardUploadHooks(): UploadHooks;
   homePullDown(): void;
+  /** Reads the member's cards; when they are not all there, creates the missing ones (`addCards`). */
   getCardList(): Promise<void>;
   addCards(): Promise<void>;
+  /** Loads the header figures: the band-day activity record of the range (today). */
   genuineSerch(startTime: string, endTime: string): Promise<void>;
+  /** Loads the workout card: the range's workouts (types 2 to 6). */
   getExerciseData(startTime: string, endTime: string): Promise<void>;
+  /** Loads the heart-rate card: today's readings and their average (`avgheart2`). */
   heartRate1(): Promise<void>;
+  /** Loads the blood-oxygen card: today's readings and their average (`avgheart`). */
   heartRate2(): Promise<void>;
+  /** Loads the weight card: the week's weights of the member, any band. */
   heartRate3(): Promise<void>;
+  /** Loads the sleep card: last night's record. */
   genuineSerch3(): Promise<void>;
+  /** Rebuilds the heart-rate chart (`optionheart`). */
   heartRate(): void;
+  /** Rebuilds the blood-oxygen chart (`optionblood`). */
   logstatrttblood(): void;
+  /** Rebuilds the weight chart (`optionweight`). */
   logstatrtweight(): void;
+  /** Rebuilds the sleep chart (`optionblood2`). */
   logstatrttblood2(): void;
   toHourMinute(minutes: number): string;
   getDate(value: number | Date | string): string;
@@ -180,8 +203,8 @@ export const homeCardMethods: HomeCardMethods & ThisType<Self> = {
       .then((reply) => {
         if (reply.code !== 200) return;
         this.cardList = replyRecords<HomeCard>(reply);
-        if (this.cardList.length === 7) return;
-        // One initialisation round per showing: a server that never holds seven cards must not
+        if (this.cardList.length === cartslist.length) return;
+        // One initialisation round per showing: a server that never holds every card must not
         // make the tab initialise for ever.
         if (this.cardInitUsed) {
           kit.log.warn(`home: the card list holds ${this.cardList.length} cards after initialisation`);
@@ -211,7 +234,7 @@ export const homeCardMethods: HomeCardMethods & ThisType<Self> = {
   },
 
   genuineSerch(startTime, endTime) {
-    const fields = { pageSize: 1000, pageNum: 1, mac: String(getStored('deviceId') ?? ''), startTime, endTime, type: 1 };
+    const fields = { pageSize: 1000, pageNum: 1, mac: String(getStored('deviceId') ?? ''), startTime, endTime, type: MotionType.BandDay };
     return this.$request('/app/motionRecoding/list', fields, 'GET')
       .then((reply) => {
         if (reply.code !== 200) return;
@@ -245,11 +268,11 @@ export const homeCardMethods: HomeCardMethods & ThisType<Self> = {
         let run = 0;
         for (const record of replyRecords<MotionRecordRow>(reply)) {
           const type = Number(record.type);
-          if (!(type >= 2 && type <= 6)) continue;
+          if (!(type >= MotionType.OutdoorRun && type <= MotionType.IndoorRun)) continue;
           const km = Number(record.distance);
           if (!Number.isFinite(km)) continue;
           total += km;
-          if (type === 2) run += km;
+          if (type === MotionType.OutdoorRun) run += km;
         }
         this.runDistance = clean(run);
         this.distanceAll = floorTwoDecimals(total);
@@ -261,7 +284,7 @@ export const homeCardMethods: HomeCardMethods & ThisType<Self> = {
     return this.$request('/app/bodyData/list', bodyListFields(dayRange(today())), 'GET')
       .then((reply) => {
         if (reply.code !== 200) return toastMessage(reply);
-        const values = vitalCardValues(replyRecords<BodyRecord>(reply), 1, 'heart rate');
+        const values = vitalCardValues(replyRecords<BodyRecord>(reply), BodyDataType.HeartRate, 'heart rate');
         if (values === undefined) return;
         this.heartValues = values ?? [];
         this.avgheart2 = values ? average(values) : '';
@@ -274,7 +297,7 @@ export const homeCardMethods: HomeCardMethods & ThisType<Self> = {
     return this.$request('/app/bodyData/list', bodyListFields(dayRange(today())), 'GET')
       .then((reply) => {
         if (reply.code !== 200) return toastMessage(reply);
-        const readings = vitalCardReadings(replyRecords<BodyRecord>(reply), 2, 'blood oxygen');
+        const readings = vitalCardReadings(replyRecords<BodyRecord>(reply), BodyDataType.BloodOxygen, 'blood oxygen');
         if (readings === undefined) return;
         this.bloodReadings = readings ?? [];
         this.avgheart = readings ? average(readings.map((r) => r.value)) : '';
@@ -290,7 +313,7 @@ export const homeCardMethods: HomeCardMethods & ThisType<Self> = {
     return this.$request('/app/bodyData/list', { pageSize: 1000, pageNum: 1, ...weekRange(day) }, 'GET')
       .then((reply) => {
         if (reply.code !== 200) return toastMessage(reply);
-        const records = replyRecords<BodyRecord>(reply).filter((r) => isType(r, 3));
+        const records = replyRecords<BodyRecord>(reply).filter((r) => isType(r, BodyDataType.Weight));
         const values = weekWeights(records, day);
         // The latest weight of the week, also when today has none yet; no weight: the placeholder.
         const recorded = values.filter((v) => v !== null);
@@ -305,7 +328,7 @@ export const homeCardMethods: HomeCardMethods & ThisType<Self> = {
     return this.$request('/app/bodyData/list', bodyListFields(dayRange(addDays(today(), -1))), 'GET')
       .then((reply) => {
         if (reply.code !== 200) return toastMessage(reply);
-        const record = replyRecords<BodyRecord>(reply).find((r) => isType(r, 4));
+        const record = replyRecords<BodyRecord>(reply).find((r) => isType(r, BodyDataType.Sleep));
         const segments = record ? sleepSegments(record.datas) : null;
         if (record && !segments) kit.log.warn('home: last night\'s sleep record is not a sleep record; shown as none');
         if (segments) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { nextWeightGoal, STEP_GOALS, stepGoalOf, weightGoalOf } from './goals';
+import { nextWeightGoal, STEP_GOALS, weightGoalOf } from './goals';
 
 describe('goals', () => {
   it('offers the nine step goals in order, ending with 110000', () => {
@@ -25,17 +25,5 @@ describe('goals', () => {
     [{ id: 1, targetWeight: 95 }, 95],
   ])('stored weight goal of %j shows %i', (user, shown) => {
     expect(weightGoalOf(user)).toBe(shown);
-  });
-
-  it.each([
-    [{ id: 1 }, '1000'],
-    [{ id: 1, targetStepNumber: '' }, '1000'],
-    [{ id: 1, targetStepNumber: null }, '1000'],
-    [{ id: 1, targetStepNumber: '6000' }, '6000'],
-    [{ id: 1, targetStepNumber: 4500 as unknown as string }, '4500'],
-    [{ id: 1, targetStepNumber: '0' }, '1000'],
-    [{ id: 1, targetStepNumber: 'many' }, '1000'],
-  ])('stored step goal of %j shows %j', (user, shown) => {
-    expect(stepGoalOf(user)).toBe(shown);
   });
 });

@@ -1,29 +1,17 @@
-// The goals screen's rules, apart from the screen.
+// The goals screen's rules, apart from the screen (the step goal it shows is `stepGoalOf` of
+// src/services/stepGoal.ts, which the steps screen counts against too).
 import type { MemberRecord } from '../../services/records';
 
 /** The step picker's one column, in this order; the last is one hundred and ten thousand. */
 export const STEP_GOALS = ['900', '1000', '2000', '3000', '4000', '4500', '6000', '10000', '110000'];
 
 export const DEFAULT_WEIGHT_GOAL = 60;
-export const DEFAULT_STEP_GOAL = '1000';
 export const WEIGHT_GOAL_STEP = 10;
 
 /** The weight goal shown: the stored one, or 60 when it is missing or 0. */
 export function weightGoalOf(user: MemberRecord | null): number {
   const n = Number(user?.targetWeight);
   return Number.isFinite(n) && n !== 0 ? n : DEFAULT_WEIGHT_GOAL;
-}
-
-/**
- * The member's daily step goal as stored ("6000"), or "1000" for a member without one (missing,
- * empty, or no positive number). The goals screen shows it and the steps screen counts against
- * it, so a member never sees two goals.
- */
-export function stepGoalOf(user: MemberRecord | null | undefined): string {
-  const goal = user?.targetStepNumber as unknown;
-  if ((typeof goal !== 'string' && typeof goal !== 'number') || String(goal).trim() === '') return DEFAULT_STEP_GOAL;
-  const steps = Number(goal);
-  return Number.isFinite(steps) && steps > 0 ? String(goal).trim() : DEFAULT_STEP_GOAL;
 }
 
 /** One "+" or "-": ten more or less, held within 0 to 100. */

@@ -1,10 +1,6 @@
 import { describe, it, expect } from 'vitest';
-import {
-  TABLE_CELL_SEPARATOR,
-  privacyAgreementBlocks,
-  userAgreementBlocks,
-  type LegalBlock,
-} from './legalTexts';
+import { TABLE_CELL_SEPARATOR, type LegalBlock } from '../../components/legalBlock';
+import { privacyAgreementBlocks, userAgreementBlocks } from './legalTexts';
 
 const texts: ReadonlyArray<readonly [string, LegalBlock[], number, readonly string[]]> = [
   ['user agreement', userAgreementBlocks, 75, ['一', '二', '三', '四', '五', '六', '七', '八', '九']],

@@ -4,17 +4,10 @@
  * to other screens are written out as menu paths.
  */
 
-export interface LegalBlock {
-  readonly text: string;
-  /** Only the title block of the user agreement is set apart this way. */
-  readonly centred?: boolean;
-}
+import { TABLE_CELL_SEPARATOR, type LegalBlock } from '../../components/legalBlock';
 
 /** Cells of one table row: scenario, purpose, kind of information, how collected, fields. */
 type ScenarioRow = readonly [string, string, string, string, string];
-
-/** The screen has no table layout, so a table row travels as tab-separated text. */
-export const TABLE_CELL_SEPARATOR = '\t';
 
 const paragraphs = (...texts: readonly string[]): LegalBlock[] => texts.map((text) => ({ text }));
 

@@ -5,9 +5,8 @@ import type { RecordPeriod, RecordTab } from '../../components/RecordScreen.vue'
 import { fillPeriod, periodSeries, type StampedRecord } from '../../records/recordDates';
 import type { MemberRecord } from '../../services/records';
 import { isType } from '../../utils/readings';
+import { BodyDataType } from '../../band/records';
 import { weightGoalOf } from '../target/goals';
-
-export const WEIGHT_TYPE = 3;
 
 /** Week and month only, opening on the week. */
 export const WEIGHT_TABS: readonly RecordTab[] = [
@@ -60,7 +59,7 @@ export function weightSeries(records: readonly StampedRecord[], period: Pick<Rec
 /** The newest weight as stored ("65.5"): the first weight record of a newest-first list that holds one. */
 export function newestWeight(records: readonly { type?: unknown; datas?: unknown }[]): string | null {
   for (const record of records) {
-    if (!isType(record, WEIGHT_TYPE) || weightOf(record.datas) === null) continue;
+    if (!isType(record, BodyDataType.Weight) || weightOf(record.datas) === null) continue;
     return String(record.datas).trim();
   }
   return null;
