@@ -51,6 +51,7 @@ export type PickerResult = { selectedValues: string[]; selectedIndexes?: number[
 export function alarmFormData() {
   return {
     ...linkFields(),
+    /** The picked time as the form shows it ("上午11时20分"). */
     timeShow: '上午11时20分',
     /** The time text that becomes `alarmClockTime`, with its two parts. */
     clockTime: '11:20',
@@ -62,7 +63,9 @@ export function alarmFormData() {
     isEnabled: true,
     /** The boxes checked in the repeat popup (as they stand, also after a cancel). */
     checked: [] as string[],
+    /** The repeat mask: seven digits, "1" a day on, 周日 first down to 周一 last. */
     reptact: '0000000',
+    /** The repeat's name as stored on the server ("周一,周三", "不重复"). */
     reptName: NO_REPEAT as string,
     clockName: '',
     /** The band's alarm id as text; empty until known. */
@@ -103,7 +106,9 @@ export interface AlarmFormMethods {
   goback(): void;
   writeAndWait(frame: string, command: string): Promise<ResultDigit | 'unwritten'>;
   claimId(): Promise<number | null>;
+  /** 确认: writes the alarm to the band, then saves it. */
   sure(): Promise<void>;
+  /** Saves the alarm the band took to the server. */
   submitClock(): void;
   failedAction(): void;
   flip(row: number): void;
