@@ -2,7 +2,7 @@ import { frameCommand, resultDigit, type ResultDigit } from './frames';
 import { oneStageLink, type BandLink, type FrameHandler, type LinkScreen } from './link';
 import { scopedLink, scopeOf } from './bandScope';
 import { kit } from '../kit';
-import { getStored } from '../services/storageKeys';
+import { getStored, setStored, type StorageKey, type StoredOf } from '../services/storageKeys';
 import type { ScreenScope } from '../utils/screenScope';
 
 /** Record frames the band may still be sending; the settings screens pass over them. */
@@ -191,5 +191,35 @@ export function answeredWrite(screen: LinkScreen, link: BandLink, frame: string,
     if (!written) withdraw?.();
     settled?.(written);
     return written;
+  });
+}
+
+/** A tap that changes one stored setting and what the screen shows of it. */
+export interface StoredTap<K extends StorageKey> {
+  /** The command whose answer this screen shows. */
+  command: string;
+  /** Where the setting is kept, and its value after the tap. */
+  key: K;
+  value: StoredOf<K>;
+  /** Shows a value on the screen: the tap's value now, `shownBefore` when the tap is put back. */
+  show(value: StoredOf<K>): void;
+  shownBefore: StoredOf<K>;
+}
+
+/**
+ * Shows and stores the tap's value and writes `frame` as a tap; "失败", or a write that never
+ * reached the band, puts back both what was shown and what was stored before (an empty key stays
+ * empty, so a later opening still reads it as never set).
+ */
+export function storedTapWrite<K extends StorageKey>(screen: LinkScreen, link: BandLink, frame: string, tap: StoredTap<K>): Promise<boolean> {
+  const storedBefore = getStored(tap.key);
+  tap.show(tap.value);
+  setStored(tap.key, tap.value);
+  return answeredWrite(screen, link, frame, {
+    command: tap.command,
+    undo: () => {
+      tap.show(tap.shownBefore);
+      setStored(tap.key, storedBefore);
+    },
   });
 }
