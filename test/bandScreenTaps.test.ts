@@ -6,6 +6,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { Picker } from 'vant';
 import type { Component } from 'vue';
 import { writtenTexts } from './helpers/band';
+import { answerWeather } from './helpers/weather';
 import { useAlarmWorld, useTimeline, type AlarmWorld } from './helpers/alarms';
 import { mountPage, type MountedPage } from './helpers/page';
 import { noticesOf } from '../sim/noticeCommands';
@@ -32,6 +33,8 @@ interface Screen {
   outcome(page: MountedPage): Record<string, unknown>;
   /** What a tap that never reached the band must leave: the state before it. */
   before?: Record<string, unknown>;
+  /** What the phone must offer before the screen opens. */
+  setup?(w: AlarmWorld): void;
 }
 
 const SCREENS: Screen[] = [
@@ -91,10 +94,30 @@ const SCREENS: Screen[] = [
   },
 ];
 
-/** Opens the screen with no stored ids, taps at `tapAt` ms and lets everything the tap started run out. */
-async function tapAfter(screen: Screen, tapAt: number, gone = false) {
+/**
+ * The weather push: its five days go out as timed writes from 2000 ms after the tap, so the tap
+ * holds nothing, and the phone's position and the weather service must answer or nothing is pushed.
+ */
+const WEATHER_PUSH: Screen = {
+  name: 'band functions, 天气推送',
+  component: EquipmentSettings,
+  setup: (world) => {
+    world.kit.position.standAt({ longitude: 121.4737, latitude: 31.2304 });
+    answerWeather(world.kit);
+  },
+  tap: (page) => switchRow(page, '天气推送').trigger('click'),
+  outcome: (page) => ({ band: [...w.band.settings.weather.keys()].length, key: w.kit.storage.get('water'), shown: isOn(page, '天气推送') }),
+  before: { band: 0, key: '', shown: false },
+};
+
+/**
+ * Opens the screen with no stored ids, taps at `tapAt` ms and lets everything the tap started run
+ * out (by `until` ms).
+ */
+async function tapAfter(screen: Screen, tapAt: number, gone = false, until = Math.max(tapAt, 7000) + 4000) {
   restart();
   w = useAlarmWorld({}, [{ id: 11, name: '2' }, { id: 12, name: '1' }]);
+  screen.setup?.(w);
   if (gone) w.host.bands.delete(w.band.deviceId);
   vi.spyOn(nav, 'redirectTo').mockResolvedValue(true);
   vi.spyOn(nav, 'navigateBack').mockReturnValue(true);
@@ -103,7 +126,7 @@ async function tapAfter(screen: Screen, tapAt: number, gone = false) {
   await screen.tap(page);
   await at(tapAt + 100);
   const heldLoading = w.kit.feedback.loading;
-  await at(Math.max(tapAt, 7000) + 4000);
+  await at(until);
   const result = {
     outcome: screen.outcome(page),
     toasts: w.kit.feedback.titles(),
@@ -129,7 +152,17 @@ describe('a tap right after a band screen opened, without stored link ids', () =
     expect([early.heldLoading, late.heldLoading, early.loadingLeft]).toEqual([true, false, false]);
   });
 
-  it.each(SCREENS.map((s) => [s.name, s] as const))('%s: with the band gone, the tap is put back and said once', async (_name, screen) => {
+  it('band functions, 天气推送: at 500 ms pushes the five days as at 5 s, with nothing to hold', async () => {
+    const late = await tapAfter(WEATHER_PUSH, 5000, false, 12000);
+    const early = await tapAfter(WEATHER_PUSH, 500, false, 7500);
+    expect(early.outcome).toEqual({ band: 5, key: true, shown: true });
+    expect(early.outcome).toEqual(late.outcome);
+    expect(early.toasts).toEqual(late.toasts);
+    expect(early.queries).toEqual(late.queries);
+    expect([early.heldLoading, late.heldLoading, early.loadingLeft]).toEqual([false, false, false]);
+  });
+
+  it.each([...SCREENS, WEATHER_PUSH].map((s) => [s.name, s] as const))('%s: with the band gone, the tap is put back and said once', async (_name, screen) => {
     const gone = await tapAfter(screen, 500, true);
     expect(gone.outcome).toEqual(screen.before);
     expect(gone.toasts).toEqual(['设备未连接']);

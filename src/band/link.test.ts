@@ -194,6 +194,60 @@ describe('a user write (deliver) while the one-stage run is looking', () => {
     expect([w.kit.feedback.loadingShows, w.kit.feedback.loading]).toEqual([loadingShows, false]);
   });
 
+  /** The central's writes reach the band at once but answer `ms` later, as over a slow bridge. */
+  const answersLate = (w: ReturnType<typeof heldWorld>, ms = 30) => {
+    const write = w.kit.ble.write.bind(w.kit.ble);
+    const late = <T>(value: T) => new Promise<T>((done) => setTimeout(() => done(value), ms));
+    vi.spyOn(w.kit.ble, 'write').mockImplementation((...args) =>
+      write(...args).then(late, (err: unknown) => late(null).then(() => Promise.reject(err))),
+    );
+  };
+
+  it('a tap never overtakes an earlier one: a write held again on the found ids keeps its place', async () => {
+    // ids of another band model, tried at once, answer "no such characteristic" only after the run found the real one
+    const w = heldWorld();
+    answersLate(w);
+    Object.assign(w.screen, { serviceId: BAND_SERVICE, characteristicId: bandCharacteristic(1).replace('BF01', 'BF09') });
+    await vi.advanceTimersByTimeAsync(1990);
+    w.deliver('aa24000101');
+    await vi.advanceTimersByTimeAsync(15);
+    expect(w.screen.characteristicId).toBe(bandCharacteristic(1));
+    w.deliver('aa24000100');
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(writtenTexts(w.band)).toEqual(['aa24000101', 'aa24000100']);
+    expect(w.writes).toEqual(['aa24000101 written @2050', 'aa24000100 written @2080']);
+    expect(w.kit.feedback.loadingShows).toBe(0);
+  });
+
+  it('on a found link each tap waits for the write before it, without the loading indicator; timed writes go when asked', async () => {
+    const w = heldWorld();
+    answersLate(w);
+    await vi.advanceTimersByTimeAsync(3000);
+    w.deliver('aa24000101');
+    w.deliver('aa24000100');
+    void w.link.writeFrame('aa46000103');
+    w.deliver('aa29000101');
+    await vi.advanceTimersByTimeAsync(10);
+    expect(writtenTexts(w.band)).toEqual(['aa24000101', 'aa46000103']);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(writtenTexts(w.band)).toEqual(['aa24000101', 'aa46000103', 'aa24000100', 'aa29000101']);
+    expect(w.writes).toEqual(['aa24000101 written @3030', 'aa24000100 written @3060', 'aa29000101 written @3090']);
+    expect(w.kit.feedback.loadingShows).toBe(0);
+  });
+
+  it('taps waiting behind a write in flight are not written once the screen closes', async () => {
+    const w = heldWorld();
+    answersLate(w);
+    await vi.advanceTimersByTimeAsync(3000);
+    w.deliver('aa24000101');
+    w.deliver('aa24000100');
+    await vi.advanceTimersByTimeAsync(10);
+    w.link.close();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(writtenTexts(w.band)).toEqual(['aa24000101']);
+    expect(w.writes).toEqual(['aa24000100 not written @3010', 'aa24000101 written @3030']);
+  });
+
   it('is not written when the run ends without the characteristic, or the screen closes first', async () => {
     const gone = heldWorld();
     gone.host.bands.delete(gone.band.deviceId);

@@ -80,10 +80,15 @@ type RunState = 'idle' | 'running' | 'ready' | 'ended';
 
 type WriteOutcome = 'written' | 'notFound' | 'failed';
 
-interface HeldWrite {
+interface QueuedTap {
   text: string;
   beforeWrite?: () => void;
   done: (written: boolean) => void;
+  /**
+   * Waits (or waited) for the run to find the write characteristic: no ids to try, or the ids it
+   * tried are not the band's. Its next write is its last.
+   */
+  held: boolean;
 }
 
 /** The value handler that the last installation put on the central; the central keeps only one. */
@@ -106,9 +111,14 @@ export class BandLink {
   private readonly pendingTimers = new Set<ReturnType<typeof setTimeout>>();
   private runState: RunState = 'idle';
   private runs = 0;
-  /** User writes waiting for the run to find the write characteristic, oldest first. */
-  private readonly held: HeldWrite[] = [];
-  private flushing = false;
+  /**
+   * The user's taps, oldest first: the first is being written or waits for the run, the others
+   * wait behind it, so that the band takes them in the order tapped.
+   */
+  private readonly taps: QueuedTap[] = [];
+  /** The tap whose write is on its way to the band now. */
+  private sending: QueuedTap | null = null;
+  private draining = false;
   private loadingShown = false;
 
   constructor(
@@ -385,22 +395,22 @@ export class BandLink {
   }
 
   /**
-   * A write the user asked for (a tap). It goes at once where the link found its write
-   * characteristic, or where the screen holds ids to try (those stored at pairing); while the
-   * screen's run is still looking, a write without ids, or one whose ids the band does not offer,
-   * is held and written once the run has found the characteristic and subscribed, held writes in
-   * the order asked, under the loading indicator. Resolves whether the band took the write:
-   * false once the run ended without the characteristic (each step of the run fails or times out
-   * on its own) or the screen closed. `beforeWrite` runs just before each write goes out.
+   * A write the user asked for (a tap). Taps go out one after another in the order asked, each
+   * once the band answered the one before (or the bridge gave up on it), so a later tap never
+   * overtakes an earlier one. A tap goes where the link found its write characteristic, or where
+   * the screen holds ids to try (those stored at pairing); while the screen's run is still
+   * looking, a tap without ids, or one whose ids the band does not offer, is held, keeping its
+   * place ahead of later taps, and written once the run has found the characteristic and
+   * subscribed; the loading indicator shows while a tap is held (not while taps only wait behind
+   * a write on its way). Resolves whether the band took the write: false once the run ended
+   * without the characteristic (each step of the run fails or times out on its own) or the
+   * screen closed. `beforeWrite` runs just before each write goes out.
    */
   deliver(text: string, beforeWrite?: () => void): Promise<boolean> {
-    if (this.held.length > 0 || (this.runState === 'running' && !this.hasIds())) return this.hold(text, beforeWrite);
-    const { serviceId, characteristicId } = this.screen;
-    return this.attempt(text, beforeWrite).then((outcome) => {
-      if (outcome !== 'notFound') return outcome === 'written';
-      const idsChanged = serviceId !== this.screen.serviceId || characteristicId !== this.screen.characteristicId;
-      if (this.runState === 'running' || (this.runState === 'ready' && idsChanged)) return this.hold(text, beforeWrite);
-      return false;
+    if (this.ended) return Promise.resolve(false);
+    return new Promise<boolean>((done) => {
+      this.taps.push({ text, beforeWrite, done, held: false });
+      void this.drain();
     });
   }
 
@@ -409,43 +419,67 @@ export class BandLink {
     return serviceId !== '' && characteristicId !== '';
   }
 
-  private hold(text: string, beforeWrite?: () => void): Promise<boolean> {
-    if (this.ended) return Promise.resolve(false);
-    return new Promise<boolean>((done) => {
-      this.held.push({ text, beforeWrite, done });
-      this.log('holding a write until the characteristic is found', this.settings.quietWrites ? `${text.length / 2} bytes` : text);
-      if (!this.loadingShown) {
-        this.loadingShown = true;
-        kit.feedback.showLoading(HELD_WRITE_LOADING);
-      }
-      if (this.runState === 'ready') void this.flushHeld();
-    });
-  }
-
-  /** The run found its write characteristic: held writes go out now, one after another. */
-  private linkReady(): void {
-    if (this.ended) return;
-    this.runState = 'ready';
-    void this.flushHeld();
-  }
-
-  private async flushHeld(): Promise<void> {
-    if (this.flushing) return;
-    this.flushing = true;
+  /** Writes the queued taps in turn; stops at a tap that must wait for the run (`linkReady` goes on). */
+  private async drain(): Promise<void> {
+    if (this.draining) return;
+    this.draining = true;
     try {
-      for (let next = this.held.shift(); next; next = this.held.shift()) {
-        next.done((await this.attempt(next.text, next.beforeWrite)) === 'written');
+      for (let tap = this.taps[0]; tap; tap = this.taps[0]) {
+        if (this.ended) {
+          this.dropHeld();
+          break;
+        }
+        if (this.runState === 'running' && (tap.held || !this.hasIds())) {
+          this.holdForRun(tap);
+          break;
+        }
+        const { serviceId, characteristicId } = this.screen;
+        this.sending = tap;
+        const outcome = await this.attempt(tap.text, tap.beforeWrite);
+        this.sending = null;
+        if (outcome === 'notFound' && !tap.held) {
+          const idsChanged = serviceId !== this.screen.serviceId || characteristicId !== this.screen.characteristicId;
+          // Tried on ids the run has replaced meanwhile, or that it may still replace: once more,
+          // on the found ids, before any later tap.
+          if (this.runState === 'running' || (this.runState === 'ready' && idsChanged)) {
+            tap.held = true;
+            continue;
+          }
+        }
+        this.taps.shift();
+        tap.done(outcome === 'written');
       }
     } finally {
-      this.flushing = false;
-      this.hideLoading();
+      this.draining = false;
+      if (this.taps.length === 0) this.hideLoading();
     }
   }
 
-  /** The held writes will not go out. */
+  private holdForRun(tap: QueuedTap): void {
+    tap.held = true;
+    this.log('holding a write until the characteristic is found', this.settings.quietWrites ? `${tap.text.length / 2} bytes` : tap.text);
+    if (!this.loadingShown) {
+      this.loadingShown = true;
+      kit.feedback.showLoading(HELD_WRITE_LOADING);
+    }
+  }
+
+  /** The run found its write characteristic: held taps go out now, then those behind them. */
+  private linkReady(): void {
+    if (this.ended) return;
+    this.runState = 'ready';
+    void this.drain();
+  }
+
+  /**
+   * Taps that will not go out: once the link is closed every tap still waiting, at the end of a
+   * run a tap held for it and those behind it. A write already on its way settles itself.
+   */
   private dropHeld(): void {
-    for (const h of this.held.splice(0)) h.done(false);
-    if (!this.flushing) this.hideLoading();
+    const first = this.sending && this.taps[0] === this.sending ? 1 : 0;
+    if (!this.ended && !this.taps[first]?.held) return;
+    for (const t of this.taps.splice(first)) t.done(false);
+    if (this.taps.length === 0) this.hideLoading();
   }
 
   private hideLoading(): void {

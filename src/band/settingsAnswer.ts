@@ -2,7 +2,7 @@ import { frameCommand, resultDigit, type ResultDigit } from './frames';
 import { oneStageLink, type BandLink, type FrameHandler, type LinkScreen } from './link';
 import { scopedLink, scopeOf } from './bandScope';
 import { kit } from '../kit';
-import { getStored } from '../services/storageKeys';
+import { getStored, setStored, type StorageKey, type StoredOf } from '../services/storageKeys';
 import type { ScreenScope } from '../utils/screenScope';
 
 /** Record frames the band may still be sending; the settings screens pass over them. */
@@ -170,8 +170,10 @@ export interface AnsweredWrite {
   undo?: () => void;
   /**
    * A write of the screen's own timers (queries, the weather days): written when asked to the ids
-   * as they stand, its failure only logged. Without it the write is a user's tap
-   * (`BandLink.deliver`: held until the link is ready, put back and told when it did not arrive).
+   * as they stand, not queued behind taps; without an `undo` its failure is only logged, with one
+   * (a weather day, which a tap started) it is put back and told as a tap is. Without `timed` the
+   * write is a user's tap (`BandLink.deliver`: held until the link is ready, put back and told
+   * when it did not arrive).
    */
   timed?: boolean;
 }
@@ -185,11 +187,45 @@ export function answeredWrite(screen: LinkScreen, link: BandLink, frame: string,
   const answers = answersOf(screen);
   const withdraw = how.command ? answers.tap(how.command, how.undo) : null;
   screen.sendValue = frame;
-  const settled = how.timed ? null : answers.outgoingWrite(how.undo);
+  const settled = how.timed && !how.undo ? null : answers.outgoingWrite(how.undo);
   const sent = how.timed ? link.writeBLECharacteristicValue() : link.deliver(frame);
   return sent.then((written) => {
     if (!written) withdraw?.();
     settled?.(written);
     return written;
   });
+}
+
+/** A tap that changes one stored setting and what the screen shows of it. */
+export interface StoredChange<K extends StorageKey> {
+  /** Where the setting is kept, and its value after the tap. */
+  key: K;
+  value: StoredOf<K>;
+  /** Shows a value on the screen: the tap's value now, `shownBefore` when the tap is put back. */
+  show(value: StoredOf<K>): void;
+  shownBefore: StoredOf<K>;
+}
+
+export interface StoredTap<K extends StorageKey> extends StoredChange<K> {
+  /** The command whose answer this screen shows. */
+  command: string;
+}
+
+/**
+ * Shows and stores the tap's value; the returned function puts back both what was shown and
+ * what was stored before (an empty key stays empty, so a later opening still reads it as never set).
+ */
+export function storeTap<K extends StorageKey>(change: StoredChange<K>): () => void {
+  const storedBefore = getStored(change.key);
+  change.show(change.value);
+  setStored(change.key, change.value);
+  return () => {
+    change.show(change.shownBefore);
+    setStored(change.key, storedBefore);
+  };
+}
+
+/** Shows and stores the tap's value (`storeTap`) and writes `frame` as a tap; "失败", or a write that never reached the band, puts both back. */
+export function storedTapWrite<K extends StorageKey>(screen: LinkScreen, link: BandLink, frame: string, tap: StoredTap<K>): Promise<boolean> {
+  return answeredWrite(screen, link, frame, { command: tap.command, undo: storeTap(tap) });
 }

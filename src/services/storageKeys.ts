@@ -86,7 +86,7 @@ export interface StorageSchema {
 export type UnreadableCacheKey = `${FrameCacheKey}Unreadable`;
 
 export type StorageKey = keyof StorageSchema | UnreadableCacheKey;
-type StoredOf<K extends StorageKey> = K extends keyof StorageSchema ? StorageSchema[K] : string;
+export type StoredOf<K extends StorageKey> = K extends keyof StorageSchema ? StorageSchema[K] : string;
 
 /** The frame cache keys, by the command byte whose frames they keep. */
 export const FRAME_CACHE_KEYS = ['stepNumber', 'heartRate', 'bloodOxygen', 'sleepRecord', 'bloodPressure', 'tumble'] as const;

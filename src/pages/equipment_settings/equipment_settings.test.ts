@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Picker } from 'vant';
 import { useCurrentBand, writtenTexts, type BandWorld } from '../../../test/helpers/band';
 import { mountPage, type MountedPage } from '../../../test/helpers/page';
+import { answerWeather } from '../../../test/helpers/weather';
 import type { SimBandOptions } from '../../../sim/band';
 import EquipmentSettings from './equipment_settings.vue';
 
@@ -138,6 +139,38 @@ describe('band functions: taps', () => {
     expect(w.kit.feedback.titles()).toEqual(['成功', '失败']);
     expect(w.kit.storage.get('yuyin')).toBe('混合语言');
     expect(page.wrapper.find('.language-row .menu-row-note').text()).toBe('混合语言');
+  });
+
+  it('a weather push that stops reaching the band keeps the days it gave, puts the switch back once and writes no later day', async () => {
+    world();
+    w.kit.position.standAt({ longitude: 121.4737, latitude: 31.2304 });
+    answerWeather(w.kit);
+    const page = await mountPage(EquipmentSettings);
+    await vi.advanceTimersByTimeAsync(8000);
+    await tapSwitch(page, '天气推送');
+    expect([switches(page)['天气推送'], w.kit.storage.get('water')]).toEqual([true, true]);
+    await vi.advanceTimersByTimeAsync(3500);
+    w.host.bands.delete(w.band.deviceId);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect([...w.band.settings.weather.values()].map((d) => d.slice(8, 10))).toEqual(['00', '01']);
+    expect(writtenTexts(w.band).filter((t) => t.startsWith('aa42'))).toHaveLength(2);
+    expect([switches(page)['天气推送'], w.kit.storage.get('water')]).toEqual([false, '']);
+    expect(w.kit.feedback.titles()).toEqual(['成功', '成功', '设备未连接']);
+  });
+
+  it('a weather push turned off asks and writes nothing and stays off', async () => {
+    world();
+    w.kit.position.standAt({ longitude: 121.4737, latitude: 31.2304 });
+    answerWeather(w.kit);
+    w.kit.storage.set('water', true);
+    const page = await mountPage(EquipmentSettings);
+    await vi.advanceTimersByTimeAsync(8000);
+    await tapSwitch(page, '天气推送');
+    await vi.advanceTimersByTimeAsync(8000);
+    expect([switches(page)['天气推送'], w.kit.storage.get('water')]).toEqual([false, false]);
+    expect(w.kit.http.requests().filter((r) => r.url.includes('/v7/weather'))).toEqual([]);
+    expect(writtenTexts(w.band).filter((t) => t.startsWith('aa42'))).toEqual([]);
+    expect(w.kit.feedback.titles()).toEqual([]);
   });
 
   it('find device asks first: cancel writes nothing, OK writes the find frame', async () => {

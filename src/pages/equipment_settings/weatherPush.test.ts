@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useMemoryKit, type TestKit } from '../../../test/helpers/kit';
+import { hours, week } from '../../../test/helpers/weather';
 import { ScreenScope } from '../../utils/screenScope';
 import { WeatherPush } from './weatherPush';
 
 const SETTINGS = { baseUrl: 'http://weather.test', key: '0123456789abcdef0123456789abcdef' };
-const two = (n: number) => String(n).padStart(2, '0');
 
 interface Script {
   /** The tap's wall-clock time. */
@@ -18,20 +18,6 @@ interface Script {
   codes?: Partial<Record<'now' | '7d' | '24h', string>>;
   /** A query that fails in transport, with this error text. */
   fail?: { name: 'now' | '7d' | '24h'; error: string };
-}
-
-function week(from: Date, change: (i: number) => Record<string, string> = () => ({})) {
-  return Array.from({ length: 7 }, (_, i) => {
-    const d = new Date(from.getFullYear(), from.getMonth(), from.getDate() + i);
-    return { fxDate: `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`, tempMax: '27', tempMin: '18', textDay: '多云', windDirDay: '东南风', windScaleDay: '3-4', humidity: '65', pressure: '1013', ...change(i) };
-  });
-}
-
-function hours(from: Date) {
-  return Array.from({ length: 24 }, (_, i) => {
-    const d = new Date(from.getFullYear(), from.getMonth(), from.getDate(), from.getHours() + i);
-    return { fxTime: `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}T${two(d.getHours())}:00+08:00`, temp: String(24 + (i % 3)) };
-  });
 }
 
 let k: TestKit;
@@ -67,11 +53,16 @@ function pushWith(script: Script) {
     isOn: () => screen.on,
     write: (frame) => written.push({ at: Date.now() - at.getTime(), frame }),
   });
+  /** When (ms after the tap) the push put the switch back, as the screen does: off again. */
+  const putBacks: number[] = [];
   const tap = (on: boolean) => {
     screen.on = on;
-    push.tap(on);
+    push.tap(on, () => {
+      putBacks.push(Date.now() - at.getTime());
+      screen.on = false;
+    });
   };
-  return { push, scope, written, screen, tap };
+  return { push, scope, written, screen, tap, putBacks };
 }
 
 const payload = (frame: string) => frame.slice(8).match(/../g)!;
@@ -126,6 +117,24 @@ describe('weather push', () => {
     during?.(p);
     await vi.advanceTimersByTimeAsync(10000);
     expect(p.written.map((w) => w.at)).toEqual(times);
+  });
+
+  it.each<[string, Script, ((p: ReturnType<typeof pushWith>) => void) | null, number[], string[]]>([
+    ['no position', {}, (p) => (p.screen.position = null), [0], ['未获取到位置信息']],
+    ['a 7-day answer of another code', { codes: { '7d': '402' } }, null, [50], ['未获取到天气信息']],
+    ['no 7-day answer by the first day', { delays: { '7d': 2500 } }, null, [2000], ['未获取到天气信息']],
+    ['a 24-hour query that fails in transport', { fail: { name: '24h', error: 'timed out' } }, null, [50], ['未获取到天气信息']],
+    ['no day that reads', { daily: week(new Date(2026, 4, 6), () => ({ tempMax: '' })) }, null, [6000], ['未获取到天气信息']],
+    ['the 24-hour answer at 3500 ms (three days go)', { delays: { '7d': 50, '24h': 3450 } }, null, [], []],
+    ['switched off before any day', { delays: { '7d': 50, '24h': 3450 } }, (p) => setTimeout(() => (p.screen.on = false), 1000), [], []],
+  ])('a tap that can push nothing puts the switch back and says why: %s', async (_name, script, before, putBackAt, toasts) => {
+    const p = pushWith(script);
+    before?.(p);
+    p.tap(true);
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(p.putBacks).toEqual(putBackAt);
+    expect(k.feedback.titles()).toEqual(toasts);
+    if (putBackAt.length) expect(p.written).toEqual([]);
   });
 
   it('an off tap and a tap without a position ask nothing; only the latter says why', async () => {
