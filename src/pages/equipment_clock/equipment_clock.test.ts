@@ -104,6 +104,23 @@ describe('alarm list', () => {
     expect(saves()).toHaveLength(2);
   });
 
+  it('covered until after its query, shown again: it reads the band once more and syncs', async () => {
+    world();
+    const page = await mountPage(EquipmentClock);
+    await at(300);
+    page.hide();
+    await at(15000);
+    expect(queries()).toHaveLength(1);
+    expect(saves()).toEqual([]);
+    page.show();
+    await at(30000);
+    expect(queries()).toHaveLength(2);
+    expect(saves().map((s) => [s.name, s.alarmClockTime])).toEqual([
+      ['1', '07:30'],
+      ['2', '22:00'],
+    ]);
+  });
+
   it('unloaded at 3 s: no query, and no handler later', async () => {
     world();
     const installs = vi.spyOn(w.kit.ble, 'onValue');
