@@ -252,6 +252,9 @@ export function attachBandHost(server: ServerType, host: BandHost, options: Band
   };
 }
 
+/** Requests that waited answered in one turn of the event loop, so other work gets its turn between. */
+const WAITING_PER_TURN = 8;
+
 const refusal = (id: unknown, errCode: number, errMsg: string) => JSON.stringify({ id: id ?? null, ok: false, errCode, errMsg });
 
 interface ClientState {
@@ -271,8 +274,8 @@ function serve(ws: WebSocket, host: BandHost, limits: Limits, held: HeldBytes, c
   const own = new RequestWindow(limits.perSocket, limits.windowMs);
   const entry = { held: 0 };
   const waiting: string[] = [];
-  /** What the socket waits for before it is read again. */
-  let waitsFor: 'bytes' | 'window' | undefined;
+  /** What the socket waits for before it is read again: its bytes taken, its window, its next turn. */
+  let waitsFor: 'bytes' | 'window' | 'turn' | undefined;
 
   const unsent = () => held.note(entry, ws.readyState === ws.OPEN ? ws.bufferedAmount : 0);
   /** Every write that leaves the server lowers what the socket holds: a socket waiting for that looks again. */
@@ -314,7 +317,13 @@ function serve(ws: WebSocket, host: BandHost, limits: Limits, held: HeldBytes, c
   };
   const wake = () => {
     waitsFor = undefined;
-    while (waiting.length > 0 && ws.readyState === ws.OPEN) {
+    for (let n = 0; waiting.length > 0 && ws.readyState === ws.OPEN; n++) {
+      // What waited is answered a few at a time, as messages are read, not all in one turn.
+      if (n === WAITING_PER_TURN) {
+        waitsFor = 'turn';
+        setImmediate(wake);
+        return;
+      }
       const reason = bound();
       if (reason) return holdBack(reason);
       answer(waiting.shift()!);
