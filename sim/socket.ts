@@ -328,7 +328,11 @@ function serve(ws: WebSocket, host: BandHost, limits: Limits, held: HeldBytes, c
       if (reason) return holdBack(reason);
       answer(waiting.shift()!);
     }
-    if (ws.isPaused && ws.readyState === ws.OPEN) ws.resume();
+    if (ws.readyState !== ws.OPEN) return;
+    // Read again only once a new message could be answered at once.
+    const reason = bound();
+    if (reason) holdBack(reason);
+    else if (ws.isPaused) ws.resume();
   };
   const answer = (text: string) => {
     own.take();
