@@ -1,7 +1,12 @@
 // Record lists while 200 sign-ins run at once, against the stand-in server on a loopback port:
 // p50 and p99 of the lists with and without the sign-ins, and 2,000 mixed requests counted for
-// errors. Password hashing must not hold up the requests of everyone else.
+// errors. Password hashing must not hold up the requests of everyone else. Then device lists of
+// another client while one address floods the band host with every socket it may open: one
+// client must not stall the server.
+import { execFile, spawn } from 'node:child_process';
 import { startTestServer } from '../server/testing';
+import { bandHostOf } from '../sim/attach';
+import '../server/attachments';
 
 const server = await startTestServer();
 const email = `bench${Date.now()}@example.com`;
@@ -82,4 +87,43 @@ await Promise.all(
   }),
 );
 console.log(`mixed requests: 2000, errors: ${errors}`);
+
+// The band-host flood and the timed lists run in processes of their own, from addresses of their
+// own, so that only the server's work runs here.
+const tsx = (script: string, args: (string | number)[]) => ['--import', 'tsx', `bench/parts/${script}`, ...args.map(String)];
+const listTimes = (forMs: number) =>
+  new Promise<number[]>((resolve, reject) =>
+    execFile('node', tsx('listTimes.ts', [server.url, token, '127.0.0.82', forMs]), (err, stdout) => (err ? reject(err) : resolve(JSON.parse(stdout) as number[]))),
+  );
+const host = bandHostOf(server.db)!;
+let answered = 0;
+const handle = host.handle.bind(host);
+host.handle = (session, request) => (answered++, handle(session, request));
+
+const quietLists = await listTimes(4000);
+const rssQuiet = process.memoryUsage().rss;
+const CYCLES = 2;
+const CYCLE_MS = 7000;
+const flooder = spawn('node', tsx('bandFlood.ts', [server.port, '127.0.0.81', CYCLES, CYCLE_MS]), { stdio: ['ignore', 'pipe', 'inherit'] });
+let floodOut = '';
+flooder.stdout.setEncoding('utf8');
+const flooding = new Promise<void>((resolve) =>
+  flooder.stdout.on('data', (d: string) => {
+    floodOut += d;
+    if (floodOut.includes('flooding')) resolve();
+  }),
+);
+const floodEnded = new Promise<void>((resolve) => flooder.on('exit', () => resolve()));
+await flooding;
+let rssPeak = 0;
+const sampler = setInterval(() => (rssPeak = Math.max(rssPeak, process.memoryUsage().rss)), 50);
+const floodedLists = await listTimes(CYCLES * CYCLE_MS - 3000);
+await floodEnded;
+clearInterval(sampler);
+const floodSent = (JSON.parse(floodOut.slice(floodOut.lastIndexOf('{'))) as { sent: number }).sent;
+const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
+console.log(row('device lists, quiet', quietLists));
+console.log(row('device lists, /ble flood', floodedLists));
+console.log(`band host: answered ${answered} of ${floodSent} flood requests; server memory ${mb(rssQuiet)} quiet, ${mb(rssPeak)} at most during the flood`);
+console.log(`p99 ratio (flood / quiet): ${(quantile(floodedLists, 0.99) / quantile(quietLists, 0.99)).toFixed(2)}  (goal ≤ 3)`);
 await server.close();

@@ -83,6 +83,11 @@ export class AttemptCounter {
     return e.used + e.pending;
   }
 
+  /** Attempts of the key kept in its window: those that ended and counted. */
+  kept(key: string): number {
+    return this.entry(key).used;
+  }
+
   /**
    * Admits one attempt of `key`, or answers false once the window's attempts are used up. While
    * running attempts could still use them up, the newcomer waits for them to end.
@@ -128,7 +133,16 @@ export interface AttemptLimitOptions {
    * before it is handled, longer with every attempt, but is never refused, so a stranger's tries
    * slow the owner down without locking the owner out.
    */
-  slowdown?: AttemptRule & { firstWaitMs: number; longestWaitMs: number };
+  slowdown?: AttemptRule & {
+    firstWaitMs: number;
+    longestWaitMs: number;
+    /**
+     * Whether attempts still running count towards the wait. Where only refused attempts are
+     * kept (sign-in), running ones are mostly the owner's good ones and must not slow the next;
+     * where every attempt is kept (resets), a burst arriving at once waits as it would in a row.
+     */
+    countsRunning: boolean;
+  };
   /** Which attempts are kept: a refused sign-in, or every request. */
   kept: (c: Ctx) => boolean;
   sleep: (ms: number) => Promise<void>;
@@ -159,8 +173,10 @@ export function limitAttempts(options: AttemptLimitOptions): MiddlewareHandler<A
     const slow = options.slowdown;
     if (slow) {
       const key = slow.key(c);
-      const wait = slowdownMs(slow.counter.count(key), slow.counter.limit, slow.firstWaitMs, slow.longestWaitMs);
-      // Counted before the wait, so attempts arriving together wait longer one after another.
+      const made = slow.countsRunning ? slow.counter.count(key) : slow.counter.kept(key);
+      const wait = slowdownMs(made, slow.counter.limit, slow.firstWaitMs, slow.longestWaitMs);
+      // Entered before the wait, so where running attempts count, those arriving together wait
+      // longer one after another.
       slow.counter.enter(key);
       admitted.push({ counter: slow.counter, key });
       if (wait > 0) await options.sleep(wait);

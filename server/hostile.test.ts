@@ -3,15 +3,17 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { connect, type AddressInfo } from 'node:net';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { createServer } from 'node:http';
 import { networkInterfaces } from 'node:os';
 import type { Duplex } from 'node:stream';
 import { startTestServer, type TestServer } from './testing';
 import { routeModules } from './routes';
-import { ATTEMPT_LIMITS, createMemberRoutes, RESET_SENT_MESSAGE } from './routes/member';
+import { ATTEMPT_LIMITS, createMemberRoutes, RESET_PATH, RESET_SENT_MESSAGE } from './routes/member';
 import { DEFAULT_BAND_ID } from '../sim/band';
 import { createDefaultHost } from '../sim/host';
-import { attachBandHost, SOCKETS_PER_CLIENT, UNSENT_PAUSE_BYTES, type BandHostSocketOptions } from '../sim/socket';
+import { attachBandHost, SOCKETS_PER_CLIENT, UNSENT_PAUSE_BYTES, UNSENT_TOTAL_PAUSE_BYTES, type BandHostSocketOptions } from '../sim/socket';
 import '../server/attachments';
 
 let server: TestServer;
@@ -185,6 +187,23 @@ describe('attempt limits against strangers', () => {
   const login = (mobile: string, password: string, from = '127.0.0.1') => limited.call('/app/member/login', { body: { mobile, password }, from });
   const askReset = (email: string, from: string, extra: Record<string, unknown> = {}) =>
     limited.call('/app/member/forgotPassword', { body: { email, password: 'fresh123', ...extra }, from });
+  /** The reset mails written to `email`, oldest first. */
+  const mailsTo = (email: string) => {
+    const outbox = join(limited.dataDir, 'outbox');
+    let files: string[] = [];
+    try {
+      files = readdirSync(outbox).sort();
+    } catch {
+      // no mail written yet
+    }
+    return files.map((f) => readFileSync(join(outbox, f), 'utf8')).filter((text) => text.startsWith(`To: ${email}\n`));
+  };
+  /** Confirms the reset link of a mail with `password`: true when the new password took effect. */
+  const confirmReset = async (mail: string, password: string) => {
+    const token = /token=([0-9a-f]{48})/.exec(mail)?.[1] ?? '';
+    const res = await fetch(limited.url + RESET_PATH, { method: 'POST', body: new URLSearchParams({ token, password }) });
+    return (await res.text()).includes('密码已重置');
+  };
 
   it('checks at most the limit of 200 wrong sign-ins sent at once, and lifts the lock when its window ends', async () => {
     const email = address('guessed');
@@ -227,7 +246,47 @@ describe('attempt limits against strangers', () => {
 
     for (let i = 0; i < ATTEMPT_LIMITS.resetsPerAccountAndClient; i++) expect((await askReset(email, '127.0.0.21')).code).toBe(200);
     expect(await askReset(email, '127.0.0.21')).toMatchObject(TOO_MANY);
-    expect(await askReset(email, '127.0.0.24')).toMatchObject({ code: 200, message: RESET_SENT_MESSAGE });
+    expect(await askReset(email, '127.0.0.24', { password: 'owner123' })).toMatchObject({ code: 200, message: RESET_SENT_MESSAGE });
+    // The stranger's five left room for the owner's own mail, whose link sets the owner's password.
+    const mails = mailsTo(email);
+    expect(mails).toHaveLength(ATTEMPT_LIMITS.resetsPerAccountAndClient + 1);
+    expect(await confirmReset(mails.at(-1)!, 'owner123')).toBe(true);
+    expect((await login(email, 'owner123', '127.0.0.24')).code).toBe(200);
+  });
+
+  it('signs one account in 200 times at once from 200 addresses without a wait', async () => {
+    const email = address('popular');
+    limited.signIn(email, 'secret12');
+    waits.length = 0;
+    const replies = await Promise.all(Array.from({ length: 200 }, (_, i) => login(email, 'secret12', `127.1.0.${i + 1}`)));
+    expect(replies.filter((r) => r.code === 200)).toHaveLength(200);
+    expect(waits).toEqual([]);
+    // Refused sign-ins still slow the account down once past its allowance.
+    for (let i = 0; i < ATTEMPT_LIMITS.failedSignInsPerAccountBeforeWaiting; i++) await login(email, 'wrong123', `127.1.1.${i + 1}`);
+    expect(waits).toEqual([]);
+    expect((await login(email, 'secret12', '127.1.1.100')).code).toBe(200);
+    expect(waits).toEqual([ATTEMPT_LIMITS.firstWaitMs]);
+  });
+
+  it("writes at most the account's reset mails however many clients ask, and answers them all alike", async () => {
+    const email = address('flooded');
+    limited.signIn(email, 'secret12');
+    expect(await askReset(email, '127.2.0.1', { password: 'owner123' })).toMatchObject({ code: 200, message: RESET_SENT_MESSAGE });
+    const replies = await Promise.all(Array.from({ length: 300 }, (_, i) => askReset(email, `127.2.1.${(i % 50) + 1}`)));
+    const accepted = replies.filter((r) => r.code === 200);
+    expect(accepted.every((r) => r.message === RESET_SENT_MESSAGE)).toBe(true);
+    expect(accepted).toHaveLength(50 * ATTEMPT_LIMITS.resetsPerAccountAndClient);
+    expect(replies.filter((r) => r.code === 429)).toHaveLength(300 - accepted.length);
+    const mails = mailsTo(email);
+    expect(mails).toHaveLength(ATTEMPT_LIMITS.resetMailsPerAccount);
+    // The owner asked first: that mail is there and its link works.
+    expect(await confirmReset(mails[0]!, 'owner123')).toBe(true);
+    // An address nobody registered is answered the same, also past the bound.
+    expect(await askReset(address('unknown'), '127.2.0.2')).toMatchObject({ code: 200, message: RESET_SENT_MESSAGE });
+    // The window over, mails are written again.
+    clock += ATTEMPT_LIMITS.windowMs;
+    expect((await askReset(email, '127.2.0.3')).code).toBe(200);
+    expect(mailsTo(email)).toHaveLength(ATTEMPT_LIMITS.resetMailsPerAccount + 1);
   });
 
   it('counts reset requests by the address they reset, whatever else they carry', async () => {
@@ -237,6 +296,45 @@ describe('attempt limits against strangers', () => {
     for (let i = 0; i < 12; i++) replies.push(await askReset(email, '127.0.0.31', { mobile: `1380000${String(i).padStart(4, '0')}` }));
     expect(replies.filter((r) => r.code === 200)).toHaveLength(ATTEMPT_LIMITS.resetsPerAccountAndClient);
     expect(replies.slice(ATTEMPT_LIMITS.resetsPerAccountAndClient).every((r) => r.code === 429)).toBe(true);
+  });
+
+  describe('changes of the mail address', () => {
+    const update = (token: string, body: Record<string, unknown>, from: string) => limited.call('/app/member/updateMember', { token, body, from });
+
+    it('answers at most the limit of 200 changes sent at once, taken or free alike past it, and never limits a save that keeps the address', async () => {
+      const taken = address('held');
+      limited.signIn(taken, 'secret12');
+      const email = address('mover');
+      const m = limited.signIn(email, 'secret12');
+      const replies = await Promise.all(Array.from({ length: 200 }, () => update(m.token, { email: taken }, '127.0.0.71')));
+      expect(replies.filter((r) => r.message === '该邮箱已被注册')).toHaveLength(ATTEMPT_LIMITS.emailChangesPerMember);
+      expect(replies.filter((r) => r.code === 429)).toHaveLength(200 - ATTEMPT_LIMITS.emailChangesPerMember);
+      // Past the limit a free address is refused as a taken one is, from another address too.
+      expect(await update(m.token, { email: address('free') }, '127.0.0.73')).toMatchObject(TOO_MANY);
+      expect(await update(m.token, { email: taken }, '127.0.0.73')).toMatchObject(TOO_MANY);
+      // Screens that send the whole stored record carry the member's own address with every save.
+      const saves = await Promise.all(Array.from({ length: 30 }, (_, i) => update(m.token, { nickname: `n${i}`, email }, '127.0.0.71')));
+      expect(saves.every((r) => r.code === 200)).toBe(true);
+      expect((await update(m.token, { targetStepNumber: '9000' }, '127.0.0.71')).code).toBe(200);
+      expect((await limited.call('/app/member/findMember', { token: m.token })).data.email).toBe(email);
+
+      clock += ATTEMPT_LIMITS.windowMs;
+      const moved = address('moved');
+      expect((await update(m.token, { email: moved }, '127.0.0.71')).code).toBe(200);
+      expect((await limited.call('/app/member/findMember', { token: m.token })).data.email).toBe(moved);
+    });
+
+    it('limits the changes of one client address over its members, not those of another address', async () => {
+      const members = Array.from({ length: 3 }, () => limited.signIn(address('shared')));
+      const from = '127.0.0.72';
+      const perMember = ATTEMPT_LIMITS.emailChangesPerClient / 2;
+      for (const m of members.slice(0, 2)) {
+        for (let i = 0; i < perMember; i++) expect((await update(m.token, { email: address('try') }, from)).code).not.toBe(429);
+      }
+      const third = members[2]!;
+      expect(await update(third.token, { email: address('try') }, from)).toMatchObject(TOO_MANY);
+      expect((await update(third.token, { email: address('try') }, '127.0.0.74')).code).toBe(200);
+    });
   });
 
   it('limits registrations of one client, and still tells that an address is taken', async () => {
@@ -322,7 +420,8 @@ describe('the band host holds its ground', () => {
   });
 
   it('stops reading from a client that never reads, holds about the bound, and answers everything once it reads', async () => {
-    const band = await bandServer();
+    // A budget no count here reaches: this is about the bytes held.
+    const band = await bandServer({ requestsPerSocket: 1_000_000, requestsPerClient: 1_000_000 });
     try {
       const ws = await open(band.port);
       ws.pause();
@@ -347,7 +446,7 @@ describe('the band host holds its ground', () => {
     } finally {
       await band.close();
     }
-  });
+  }, 60000);
 
   it("closes a socket that the host's events leave unread past the closing bound", async () => {
     const band = await bandServer({ unsentPauseBytes: 64 * 1024, unsentCloseBytes: 256 * 1024 });
@@ -368,6 +467,120 @@ describe('the band host holds its ground', () => {
       await band.close();
     }
   });
+
+  /** Sends `text` as fast as the socket takes it and never reads, until stopped; counts what went out. */
+  function flood(ws: WebSocket, text: string) {
+    ws.pause();
+    let sent = 0;
+    let running = true;
+    const more = () => {
+      if (!running || ws.readyState !== WebSocket.OPEN) return;
+      for (let i = 0; i < 100 && ws.bufferedAmount < 64 * 1024; i++, sent++) ws.send(text);
+      setImmediate(more);
+    };
+    more();
+    return {
+      get sent() {
+        return sent;
+      },
+      stop: () => void (running = false),
+    };
+  }
+
+  /** The server's unsent bytes over all its sockets. */
+  const heldBytes = (band: { upgrades: Duplex[] }) => band.upgrades.reduce((sum, s) => sum + s.writableLength, 0);
+  const fromAddress = (band: { upgrades: Duplex[] }, address: string) => band.upgrades.filter((s) => (s as unknown as { remoteAddress?: string }).remoteAddress === address);
+
+  it("keeps answering another client while one address floods all its sockets, whose reading stops within their budget", async () => {
+    const windowMs = 200;
+    const perClient = 1000;
+    const band = await bandServer({ requestWindowMs: windowMs, requestsPerSocket: 300, requestsPerClient: perClient });
+    let answered = 0;
+    const handle = band.host.handle.bind(band.host);
+    band.host.handle = (session, request) => (answered++, handle(session, request));
+    try {
+      const flooders = await Promise.all(Array.from({ length: SOCKETS_PER_CLIENT }, () => open(band.port, { from: '127.0.0.61' })));
+      const other = await open(band.port, { from: '127.0.0.62' });
+      const started = performance.now();
+      const floods = flooders.map((ws) => flood(ws, '{"op":"scan"}'));
+      const latencies: number[] = [];
+      while (performance.now() - started < 2000) {
+        const t = performance.now();
+        expect(await ask(other, JSON.stringify({ id: latencies.length, op: 'scan' }))).toMatchObject({ id: latencies.length, ok: true });
+        latencies.push(performance.now() - t);
+      }
+      const flooding = fromAddress(band, '127.0.0.61');
+      await vi.waitFor(() => expect(flooding.filter((s) => !s.isPaused())).toHaveLength(0), { timeout: 10000, interval: 10 });
+      const elapsed = performance.now() - started;
+      for (const f of floods) f.stop();
+
+      expect(Math.max(...latencies)).toBeLessThan(500);
+      // Every window the client began answered at most its budget; the rest waits unread.
+      expect(answered - latencies.length).toBeLessThanOrEqual(perClient * (Math.ceil(elapsed / windowMs) + 1));
+      expect(floods.reduce((sum, f) => sum + f.sent, 0)).toBeGreaterThan(answered);
+      expect(heldBytes(band)).toBeLessThan(UNSENT_TOTAL_PAUSE_BYTES);
+      // Held back, never closed.
+      expect(flooders.every((ws) => ws.readyState === WebSocket.OPEN)).toBe(true);
+      for (const ws of [...flooders, other]) ws.terminate();
+    } finally {
+      await band.close();
+    }
+  });
+
+  it.each([
+    ['one socket past its own budget', { requestsPerSocket: 50, requestsPerClient: 1000 }, 1],
+    ["a client's sockets past their budget together", { requestsPerSocket: 1000, requestsPerClient: 50 }, 2],
+  ])('answers %s in the next window, every request in order', async (_name, budget, sockets) => {
+    const band = await bandServer({ requestWindowMs: 2000, ...budget });
+    try {
+      const mine = await Promise.all(Array.from({ length: sockets }, () => open(band.port, { from: '127.0.0.65' })));
+      const replies = mine.map(() => [] as number[]);
+      mine.forEach((ws, i) => ws.on('message', (data) => replies[i]!.push(JSON.parse(String(data)).id)));
+      const each = 100 / sockets;
+      mine.forEach((ws) => {
+        for (let id = 0; id < each; id++) ws.send(JSON.stringify({ id, op: 'scan' }));
+      });
+      const count = () => replies.reduce((sum, r) => sum + r.length, 0);
+      await vi.waitFor(() => expect(count()).toBe(50), { timeout: 10000, interval: 10 });
+      // The rest is held unread and unanswered until the window ends.
+      await vi.waitFor(() => expect(fromAddress(band, '127.0.0.65').every((s) => s.isPaused())).toBe(true), { timeout: 1000, interval: 10 });
+      expect(count()).toBe(50);
+      await vi.waitFor(() => expect(count()).toBe(100), { timeout: 10000, interval: 20 });
+      for (const r of replies) expect(r).toEqual(Array.from({ length: each }, (_, id) => id));
+      for (const ws of mine) ws.close();
+    } finally {
+      await band.close();
+    }
+  });
+
+  it('bounds the unsent bytes of all sockets together, and answers everything once the clients read', async () => {
+    // Large answers fill the sockets' buffers within a few hundred requests.
+    const bound = 1024 * 1024;
+    const band = await bandServer({ unsentPauseBytes: 16 * 1024 * 1024, unsentCloseBytes: 64 * 1024 * 1024, unsentTotalPauseBytes: bound, requestsPerSocket: 1e6, requestsPerClient: 1e6 });
+    band.host.addBand({ deviceId: 'AA:BB:CC:00:00:01', name: 'x'.repeat(100_000) });
+    try {
+      const mine = await Promise.all(Array.from({ length: 8 }, () => open(band.port, { from: '127.0.0.66' })));
+      const count = 400;
+      for (const ws of mine) {
+        ws.pause();
+        for (let id = 0; id < count; id++) ws.send(JSON.stringify({ id, op: 'scan' }));
+      }
+      const servers = fromAddress(band, '127.0.0.66');
+      await vi.waitFor(() => expect(servers.every((s) => s.isPaused() && s.writableLength > 0)).toBe(true), { timeout: 15000, interval: 20 });
+      // Past the bound every socket that holds bytes stops, each after at most one more answer.
+      expect(heldBytes(band)).toBeLessThan(bound + mine.length * 110_000);
+
+      let replies = 0;
+      for (const ws of mine) {
+        ws.on('message', () => replies++);
+        ws.resume();
+      }
+      await vi.waitFor(() => expect(replies).toBe(count * mine.length), { timeout: 30000, interval: 50 });
+      for (const ws of mine) ws.close();
+    } finally {
+      await band.close();
+    }
+  }, 60000);
 
   it('bounds the open sockets of one client address, not those of others, and never closes a quiet one', async () => {
     const band = await bandServer();

@@ -30,6 +30,21 @@ export const UNSENT_CLOSE_BYTES = 8 * 1024 * 1024;
  * closed: a phone's link may be idle for hours.
  */
 export const SOCKETS_PER_CLIENT = 32;
+/**
+ * Unsent bytes of all sockets together past which the sockets holding any are no longer read
+ * until theirs are taken: many sockets each under their own bound would otherwise add up.
+ */
+export const UNSENT_TOTAL_PAUSE_BYTES = 16 * 1024 * 1024;
+/**
+ * Requests one socket, and one client address over all its sockets, may make in a window of
+ * REQUEST_WINDOW_MS; past it the socket is not read nor answered until the window ends, and what
+ * it sent meanwhile is answered then. The app's heaviest traffic is an upgrade at the smallest
+ * MTU, one write per 20-byte piece, each waiting for its answer: about 1,600 requests a second
+ * on one socket (a watch face 1,100, the home sync's acknowledgements about 50).
+ */
+export const REQUEST_WINDOW_MS = 1000;
+export const REQUESTS_PER_SOCKET = 10_000;
+export const REQUESTS_PER_CLIENT = 20_000;
 
 export interface BandHostSocketOptions {
   /**
@@ -43,6 +58,90 @@ export interface BandHostSocketOptions {
   /** The unsent bounds above, smaller in tests. */
   unsentPauseBytes?: number;
   unsentCloseBytes?: number;
+  unsentTotalPauseBytes?: number;
+  /** The request budgets above, other ones in tests. */
+  requestWindowMs?: number;
+  requestsPerSocket?: number;
+  requestsPerClient?: number;
+}
+
+/**
+ * Requests counted in a window that starts with the first request after the last one ended.
+ * Whoever finds it used up is woken when it ends.
+ */
+class RequestWindow {
+  private used = 0;
+  private endsAt = 0;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private readonly waiting = new Set<() => void>();
+
+  constructor(
+    private readonly budget: number,
+    private readonly ms: number,
+  ) {}
+
+  hasRoom(now: number): boolean {
+    if (now >= this.endsAt) {
+      this.used = 0;
+      this.endsAt = now + this.ms;
+    }
+    return this.used < this.budget;
+  }
+
+  take(): void {
+    this.used++;
+  }
+
+  wakeAtEnd(wake: () => void): void {
+    this.waiting.add(wake);
+    this.timer ??= setTimeout(() => {
+      this.timer = undefined;
+      const waiting = [...this.waiting];
+      this.waiting.clear();
+      for (const w of waiting) w();
+    }, Math.max(1, this.endsAt - Date.now()));
+  }
+
+  forget(wake: () => void): void {
+    this.waiting.delete(wake);
+  }
+
+  stop(): void {
+    clearTimeout(this.timer);
+    this.timer = undefined;
+    this.waiting.clear();
+  }
+}
+
+interface Limits {
+  pause: number;
+  close: number;
+  total: number;
+  windowMs: number;
+  perSocket: number;
+}
+
+/** Unsent bytes of every socket as last seen, kept as a sum. */
+class HeldBytes {
+  total = 0;
+  private warned = false;
+  constructor(private readonly bound: number) {}
+
+  /** Records a socket's unsent bytes; answers them. */
+  note(entry: { held: number }, now: number): number {
+    this.total += now - entry.held;
+    entry.held = now;
+    return now;
+  }
+
+  over(): boolean {
+    const over = this.total > this.bound;
+    if (over && !this.warned) console.warn(`band host: the sockets hold ${this.total} unsent bytes; those holding any are not read until the clients take them`);
+    // One line per flood, not one each time the sum crosses the bound.
+    if (over) this.warned = true;
+    else if (this.total < this.bound / 2) this.warned = false;
+    return over;
+  }
 }
 
 function refuseUpgrade(socket: Duplex, status: string): void {
@@ -85,12 +184,23 @@ export function originAllowed(origin: string | undefined, port: number, options:
 }
 
 export function attachBandHost(server: ServerType, host: BandHost, options: BandHostSocketOptions = {}): { close(): void } {
-  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
-  const bounds = {
+  const wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: MAX_MESSAGE_BYTES,
+    // One message per turn of the event loop, not every message of a read chunk at once, so a
+    // flooding socket cannot hold up the server's other requests for a whole chunk.
+    allowSynchronousEvents: false,
+  });
+  const limits: Limits = {
     pause: options.unsentPauseBytes ?? UNSENT_PAUSE_BYTES,
     close: options.unsentCloseBytes ?? UNSENT_CLOSE_BYTES,
+    total: options.unsentTotalPauseBytes ?? UNSENT_TOTAL_PAUSE_BYTES,
+    windowMs: options.requestWindowMs ?? REQUEST_WINDOW_MS,
+    perSocket: options.requestsPerSocket ?? REQUESTS_PER_SOCKET,
   };
-  const openSockets = new Map<string, number>();
+  const perClient = options.requestsPerClient ?? REQUESTS_PER_CLIENT;
+  const held = new HeldBytes(limits.total);
+  const clients = new Map<string, ClientState>();
   const warned = new Set<string>();
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     let path = '';
@@ -107,22 +217,30 @@ export function attachBandHost(server: ServerType, host: BandHost, options: Band
       return refuseUpgrade(socket, '403 Forbidden');
     }
     const client = clientOf(req.socket.remoteAddress);
-    const open = openSockets.get(client) ?? 0;
+    const open = clients.get(client)?.open ?? 0;
     if (open >= SOCKETS_PER_CLIENT) {
       // One line per burst, not one per refused socket.
       if (!warned.has(client)) console.warn(`band host: ${client} already has ${open} sockets open; refusing more`);
       warned.add(client);
       return refuseUpgrade(socket, '429 Too Many Requests');
     }
-    openSockets.set(client, open + 1);
+    let state = clients.get(client);
+    if (!state) {
+      state = { name: client, open: 0, window: new RequestWindow(perClient, limits.windowMs), warned: false };
+      clients.set(client, state);
+    }
+    state.open++;
+    const own = state;
     // Counted until the connection itself ends, also when the handshake fails.
     socket.once('close', () => {
-      const left = (openSockets.get(client) ?? 1) - 1;
-      if (left > 0) openSockets.set(client, left);
-      else openSockets.delete(client);
-      if (left < SOCKETS_PER_CLIENT) warned.delete(client);
+      own.open--;
+      if (own.open === 0) {
+        own.window.stop();
+        clients.delete(client);
+      }
+      if (own.open < SOCKETS_PER_CLIENT) warned.delete(client);
     });
-    wss.handleUpgrade(req, socket, head, (ws) => serve(ws, socket, host, bounds));
+    wss.handleUpgrade(req, socket, head, (ws) => serve(ws, host, limits, held, own));
   };
   server.on('upgrade', onUpgrade);
   return {
@@ -134,28 +252,123 @@ export function attachBandHost(server: ServerType, host: BandHost, options: Band
   };
 }
 
+/** Requests that waited answered in one turn of the event loop, so other work gets its turn between. */
+const WAITING_PER_TURN = 8;
+
 const refusal = (id: unknown, errCode: number, errMsg: string) => JSON.stringify({ id: id ?? null, ok: false, errCode, errMsg });
 
-function serve(ws: WebSocket, socket: Duplex, host: BandHost, bounds: { pause: number; close: number }): void {
+interface ClientState {
+  name: string;
+  open: number;
+  /** The requests of all the client's sockets. */
+  window: RequestWindow;
+  warned: boolean;
+}
+
+/**
+ * Serves one socket. Past a bound it is neither read nor answered: what it sent meanwhile (what
+ * the socket had already read) waits in order and is answered once the bound allows, so a client
+ * that paces itself loses nothing.
+ */
+function serve(ws: WebSocket, host: BandHost, limits: Limits, held: HeldBytes, client: ClientState): void {
+  const own = new RequestWindow(limits.perSocket, limits.windowMs);
+  const entry = { held: 0 };
+  const waiting: string[] = [];
+  /** What the socket waits for before it is read again: its bytes taken, its window, its next turn. */
+  let waitsFor: 'bytes' | 'window' | 'turn' | undefined;
+
+  const unsent = () => held.note(entry, ws.readyState === ws.OPEN ? ws.bufferedAmount : 0);
+  /** Every write that leaves the server lowers what the socket holds: a socket waiting for that looks again. */
+  const written = () => {
+    unsent();
+    if (waitsFor === 'bytes') wake();
+  };
   const send = (text: string) => {
     if (ws.readyState !== ws.OPEN) return;
-    ws.send(text);
-    const unsent = ws.bufferedAmount;
-    if (unsent > bounds.close) {
-      console.warn(`band host: closed a socket that left ${unsent} bytes unread`);
+    ws.send(text, written);
+    const bytes = unsent();
+    if (bytes > limits.close) {
+      console.warn(`band host: closed a socket that left ${bytes} bytes unread`);
       ws.terminate();
-    } else if (unsent > bounds.pause && !ws.isPaused) {
-      // Read again once the client has taken what is waiting.
-      ws.pause();
-      socket.once('drain', () => ws.resume());
+    } else if (bytes > limits.pause) {
+      holdBack('bytes');
     }
   };
+  /** Why the socket may not be answered now: it holds too much, or its budget is used. */
+  const bound = (): 'bytes' | 'window' | undefined => {
+    const bytes = unsent();
+    if (bytes > limits.pause || (bytes > 0 && held.over())) return 'bytes';
+    const now = Date.now();
+    if (!own.hasRoom(now) || !client.window.hasRoom(now)) {
+      if (!client.warned) console.warn(`band host: ${client.name} passed its requests of ${limits.windowMs} ms; its sockets wait for the next window`);
+      client.warned = true;
+      return 'window';
+    }
+    return undefined;
+  };
+  const holdBack = (reason: 'bytes' | 'window') => {
+    if (!ws.isPaused) ws.pause();
+    if (waitsFor) return;
+    waitsFor = reason;
+    if (reason === 'window') {
+      const now = Date.now();
+      (own.hasRoom(now) ? client.window : own).wakeAtEnd(wake);
+    }
+  };
+  const wake = () => {
+    waitsFor = undefined;
+    for (let n = 0; waiting.length > 0 && ws.readyState === ws.OPEN; n++) {
+      // What waited is answered a few at a time, as messages are read, not all in one turn.
+      if (n === WAITING_PER_TURN) {
+        waitsFor = 'turn';
+        setImmediate(wake);
+        return;
+      }
+      const reason = bound();
+      if (reason) return holdBack(reason);
+      answer(waiting.shift()!);
+    }
+    if (ws.readyState !== ws.OPEN) return;
+    // Read again only once a new message could be answered at once.
+    const reason = bound();
+    if (reason) holdBack(reason);
+    else if (ws.isPaused) ws.resume();
+  };
+  const answer = (text: string) => {
+    own.take();
+    client.window.take();
+    handle(text);
+  };
+
   const session = host.session((event) => send(JSON.stringify(event)));
   ws.on('error', (err) => console.warn('band host: socket error:', err.message));
   ws.on('message', (data) => {
+    const text = String(data);
+    // Messages read before the pause took hold wait behind the ones already waiting.
+    if (waitsFor || waiting.length > 0) {
+      waiting.push(text);
+      return;
+    }
+    const reason = bound();
+    if (reason) {
+      waiting.push(text);
+      holdBack(reason);
+      return;
+    }
+    answer(text);
+  });
+  ws.on('close', () => {
+    own.stop();
+    client.window.forget(wake);
+    held.note(entry, 0);
+    waiting.length = 0;
+    session.close();
+  });
+
+  function handle(text: string): void {
     let message: unknown;
     try {
-      message = JSON.parse(String(data));
+      message = JSON.parse(text);
     } catch {
       send(refusal(null, 10013, 'fail invalid request'));
       return;
@@ -174,6 +387,5 @@ function serve(ws: WebSocket, socket: Duplex, host: BandHost, bounds: { pause: n
       reply = { ok: false, errCode: 10008, errMsg: 'fail system error' };
     }
     send(JSON.stringify({ id, ...reply }));
-  });
-  ws.on('close', () => session.close());
+  }
 }

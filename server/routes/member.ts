@@ -99,7 +99,9 @@ const COLUMNS: Record<Exclude<keyof typeof updateFields, 'id'>, { column: string
  * Sign-ins, reset requests and registrations a client address, or one account from one client
  * address, may try in a window. A stranger's tries against an account from elsewhere never refuse
  * the owner: past the account's allowance from all clients each try waits, from the first wait
- * doubling up to the longest.
+ * doubling up to the longest. Reset mails to one account are bounded above what one client may
+ * ask for, so one stranger cannot use up the owner's. Changes of the mail address answer whether
+ * an address is taken, so they are limited per member and per client like sign-ins.
  */
 export const ATTEMPT_LIMITS = {
   windowMs: 15 * 60 * 1000,
@@ -109,7 +111,10 @@ export const ATTEMPT_LIMITS = {
   resetsPerClient: 20,
   resetsPerAccountAndClient: 5,
   resetsPerAccountBeforeWaiting: 5,
+  resetMailsPerAccount: 10,
   registrationsPerClient: 20,
+  emailChangesPerClient: 20,
+  emailChangesPerMember: 10,
   firstWaitMs: 1000,
   longestWaitMs: 10 * 1000,
 };
@@ -158,18 +163,41 @@ export function createMemberRoutes(options: MemberRoutesOptions = {}): RouteModu
   const sleep = options.sleep ?? ((ms: number) => new Promise<void>((done) => setTimeout(done, ms)));
   const counter = (limit: number) => new AttemptCounter(limit, limits.windowMs, now);
   const tooMany = (c: Ctx) => sendFail(c, TOO_MANY_MESSAGE, 429);
-  /** The hard limits per client and per (account, client), and the account's slowdown from every client. */
-  const accountLimits = (account: (c: Ctx) => string, perClient: number, perAccountAndClient: number, beforeWaiting: number, kept: (c: Ctx) => boolean) =>
+  const everyRequest = () => true;
+  /**
+   * The hard limits per client and per (account, client), and the account's slowdown from every
+   * client. `kept` tells which attempts count; where only refused ones do, running attempts do
+   * not count towards the wait.
+   */
+  const accountLimits = (account: (c: Ctx) => string, perClient: number, perAccountAndClient: number, beforeWaiting: number, kept: 'refused' | 'every') =>
     limitAttempts({
       rules: [
         { counter: counter(perClient), key: clientAddress },
         { counter: counter(perAccountAndClient), key: (c) => `${account(c)}\n${clientAddress(c)}` },
       ],
-      slowdown: { counter: counter(beforeWaiting), key: account, firstWaitMs: limits.firstWaitMs, longestWaitMs: limits.longestWaitMs },
-      kept,
+      slowdown: {
+        counter: counter(beforeWaiting),
+        key: account,
+        firstWaitMs: limits.firstWaitMs,
+        longestWaitMs: limits.longestWaitMs,
+        // Every reset request is kept, so one running counts as one made; of sign-ins only the
+        // refused ones count, and a good one still running is no failure.
+        countsRunning: kept === 'every',
+      },
+      kept: kept === 'every' ? everyRequest : (c) => !!c.get('refused'),
       sleep,
       tooMany,
     });
+  const resetMails = counter(limits.resetMailsPerAccount);
+  const emailChangeLimit = limitAttempts({
+    rules: [
+      { counter: counter(limits.emailChangesPerClient), key: clientAddress },
+      { counter: counter(limits.emailChangesPerMember), key: (c) => String(c.get('memberId')) },
+    ],
+    kept: everyRequest,
+    sleep,
+    tooMany,
+  });
   return {
     anonymous: ['/app/member/login', '/app/member/registerMember', '/app/member/forgotPassword', RESET_PATH],
     schema: RESET_SCHEMA,
@@ -194,10 +222,19 @@ export function createMemberRoutes(options: MemberRoutesOptions = {}): RouteModu
       // address) go through; every reset request and registration is kept.
       app.use(
         '/app/member/login',
-        accountLimits(accountIn('mobile'), limits.failedSignInsPerClient, limits.failedSignInsPerAccountAndClient, limits.failedSignInsPerAccountBeforeWaiting, (c) => !!c.get('refused')),
+        accountLimits(accountIn('mobile'), limits.failedSignInsPerClient, limits.failedSignInsPerAccountAndClient, limits.failedSignInsPerAccountBeforeWaiting, 'refused'),
       );
-      app.use('/app/member/forgotPassword', accountLimits(accountIn('email'), limits.resetsPerClient, limits.resetsPerAccountAndClient, limits.resetsPerAccountBeforeWaiting, () => true));
-      app.use('/app/member/registerMember', limitAttempts({ rules: [{ counter: counter(limits.registrationsPerClient), key: clientAddress }], kept: () => true, sleep, tooMany }));
+      app.use('/app/member/forgotPassword', accountLimits(accountIn('email'), limits.resetsPerClient, limits.resetsPerAccountAndClient, limits.resetsPerAccountBeforeWaiting, 'every'));
+      app.use('/app/member/registerMember', limitAttempts({ rules: [{ counter: counter(limits.registrationsPerClient), key: clientAddress }], kept: everyRequest, sleep, tooMany }));
+      // A save that keeps the member's address (screens that send the whole stored record carry
+      // it) is never limited; any other address is a change, taken or free, counted alike so
+      // that the refusal tells nothing either.
+      app.use('/app/member/updateMember', (c, next) => {
+        const fields = c.get('fields');
+        if (!('email' in fields)) return next();
+        const own = findMemberRow(db, c.get('memberId'))?.email;
+        return String(fields.email ?? '') === own ? next() : emailChangeLimit(c, next);
+      });
 
       app.post('/app/member/login', async (c) => {
         const read = readFields(c, { mobile: emailField, password: passwordField });
@@ -256,6 +293,25 @@ export function createMemberRoutes(options: MemberRoutesOptions = {}): RouteModu
         const hash = await hashPasswordAsync(password);
         const row = memberByEmail(db, address);
         if (!row) return sendOk(c, null, RESET_SENT_MESSAGE);
+        // Past the account's mails of the window the answer stays that of a sent mail: anything
+        // else would tell that the address is registered.
+        const mailKey = String(row.id);
+        if (!(await resetMails.admit(mailKey))) return sendOk(c, null, RESET_SENT_MESSAGE);
+        let written = false;
+        try {
+          mailReset(row, hash);
+          written = true;
+        } finally {
+          resetMails.settle(mailKey, written);
+        }
+        if (written && resetMails.kept(mailKey) === limits.resetMailsPerAccount) {
+          console.warn(`reset: member ${row.id} has had ${limits.resetMailsPerAccount} reset mails in this window; further requests write none until it ends`);
+        }
+        return sendOk(c, null, RESET_SENT_MESSAGE);
+      });
+
+      /** Keeps the new password hashed beside a one-time token and mails the member its link. */
+      const mailReset = (row: MemberRow, hash: string) => {
         const token = newToken();
         // A new request leaves the member's earlier links as they are: a stranger's request
         // must not spend the link the owner asked for.
@@ -272,8 +328,7 @@ export function createMemberRoutes(options: MemberRoutesOptions = {}): RouteModu
           subject: 'Kelvora 密码重置确认',
           text: `您好！\n\n我们收到了为您的 Kelvora 账户重置密码的请求。请在 ${RESET_LIFETIME_MS / 60000} 分钟内打开下面的链接，再次输入您设置的新密码并确认，新密码才会生效：\n\n${link}\n\n如果这不是您本人的操作，请忽略本邮件，您的密码不会改变。`,
         });
-        return sendOk(c, null, RESET_SENT_MESSAGE);
-      });
+      };
 
       const pendingReset = (token: string) => {
         if (!/^[0-9a-f]{48}$/.test(token)) return undefined;
