@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
-import { test, expectThat } from './harness';
-import { homeWithDefaultBand, run, toasts } from './bandPage';
+import { test, expectThat, waitUntil } from './harness';
+import { homeWithDefaultBand, run, toastShown } from './bandPage';
 import { DEFAULT_BAND_ID } from '../sim/band';
 
 /** A settings screen's own link: its listings on the page clock, its subscription over the socket in real time. */
@@ -14,9 +14,7 @@ const rows = (page: Page) => page.locator('.alarm-list:visible .alarm-row .alarm
 
 /** Runs the clock until the list shows `n` rows (the sync runs about 6 s after the opening). */
 async function rowsUntil(page: Page, n: number) {
-  for (let i = 0; i < 80 && (await rows(page)).length !== n; i++) await run(page, 250);
-  const shown = await rows(page);
-  expectThat(shown.length === n, `rows ${JSON.stringify(shown)}`);
+  const shown = await waitUntil(page, `${n} alarm rows`, () => rows(page), (r) => r.length === n, { clock: { ms: 20000 } });
   return shown.map((t) => t.replace(/\s+/g, ''));
 }
 
@@ -34,7 +32,7 @@ test('alarms: the band’s alarms show after the sync; an added one reaches band
   const synced = await rowsUntil(page, 2);
   expectThat(JSON.stringify(synced) === JSON.stringify(['07:30|', '22:00|']), `synced rows ${JSON.stringify(synced)}`);
   const stored = () => server.db.prepare('SELECT alarm_clock_time AS t, name FROM alarm_clock WHERE member_id = ? ORDER BY t').all(memberId) as { t: string; name: string }[];
-  expectThat(stored().length === 2, `server rows ${JSON.stringify(stored())}`);
+  await waitUntil(page, 'server rows', stored, (r) => r.length === 2);
   await snap('alarm-list');
 
   await page.locator('.alarm-add').click();
@@ -54,9 +52,7 @@ test('alarms: the band’s alarms show after the sync; an added one reaches band
   await page.locator('.repeat-cancel').click();
   await run(page, 500);
   await page.locator('.alarm-form:visible .sure').click();
-  await run(page, 3500);
-  const added = await toasts(page);
-  expectThat(added.includes('成功'), `toasts after the add ${JSON.stringify(added)}`);
+  await toastShown(page, '成功', 10000, band);
   const three = await rowsUntil(page, 3);
   expectThat(three.includes('11:20|'), `rows after the add ${JSON.stringify(three)}`);
   expectThat(band.alarms.size === 3 && band.alarms.get(3)?.hour === 11 && band.alarms.get(3)?.minute === 20, `band alarms ${JSON.stringify([...band.alarms.values()])}`);
@@ -69,12 +65,10 @@ test('alarms: the band’s alarms show after the sync; an added one reaches band
   await linked(page);
   await snap('alarm-edit');
   await page.locator('.alarm-delete:visible').click();
-  await run(page, 3500);
-  const deleted = await toasts(page);
-  expectThat(deleted.includes('成功'), `toasts after the delete ${JSON.stringify(deleted)}`);
+  await toastShown(page, '成功', 10000, band);
   const two = await rowsUntil(page, 2);
   expectThat(JSON.stringify(two) === JSON.stringify(['07:30|', '11:20|']), `rows after the delete ${JSON.stringify(two)}`);
   expectThat([...band.alarms.keys()].length === 2 && !band.alarms.has(2), `band alarms ${JSON.stringify([...band.alarms.keys()])}`);
-  expectThat(stored().length === 2, `server rows ${JSON.stringify(stored())}`);
+  await waitUntil(page, 'server rows after the delete', stored, (r) => r.length === 2);
   await snap('alarm-list-after');
 });
