@@ -34,8 +34,8 @@ test('a workout of more than five minutes from the browser position is stored, s
     await context.setGeolocation({ latitude, longitude: 116.3 });
     await runClock(page, 5000);
   }
-  const shown = await page.locator('.workout .distance').textContent();
-  expectThat(shown === '0.79' || shown === '0.80', `distance shown ${shown}`);
+  // The last positions come from the browser a moment after the clock's steps.
+  await waitUntil(page, 'distance shown', () => page.locator('.workout .distance').textContent(), (shown) => shown === '0.79' || shown === '0.80');
   await snap('workout-running');
 
   await page.locator('img.pause').click();
@@ -136,8 +136,7 @@ test('workout controls in the browser: the slider unlocks, a short workout asks 
   await page.locator('.sheet-item[data-code="4"]').click();
   await runClock(page, 500, 100);
   await snap('history-filter');
-  const rows = await page.locator('.history .sport-row .sport-name').allTextContents();
-  expectThat(JSON.stringify(rows) === JSON.stringify(['骑行']), `rows ${JSON.stringify(rows)}`);
+  await waitUntil(page, 'filtered rows', () => page.locator('.history .sport-row .sport-name').allTextContents(), (rows) => JSON.stringify(rows) === JSON.stringify(['骑行']));
 
   // The month picker's confirmation queries the picked month.
   await page.locator('.van-overlay:visible').click({ position: { x: 20, y: 20 } });
