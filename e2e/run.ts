@@ -19,11 +19,11 @@ function parseArgs(args: string[]): { only?: string; repeat: number } {
   let repeat = 1;
   for (let i = 0; i < args.length; i++) {
     const arg = args[i];
-    const given = arg === '--repeat' ? args[++i] : arg.startsWith('--repeat=') ? arg.slice('--repeat='.length) : undefined;
-    if (given !== undefined) {
-      repeat = Number(given);
-      if (!Number.isInteger(repeat) || repeat < 1) {
-        console.error(`e2e: --repeat takes a whole number of runs from 1, not ${JSON.stringify(given ?? '')}`);
+    if (arg === '--repeat' || arg.startsWith('--repeat=')) {
+      const given = arg === '--repeat' ? (args[++i] ?? '') : arg.slice('--repeat='.length);
+      repeat = /^\d+$/.test(given) ? Number(given) : NaN;
+      if (!(repeat >= 1)) {
+        console.error(`e2e: --repeat takes a whole number of runs from 1, not ${JSON.stringify(given)}`);
         process.exit(2);
       }
     } else if (only === undefined) {
