@@ -8,10 +8,7 @@ export type { SendingBand } from './harness';
 
 /** Lets the page's clock run in small steps, so that the band host's answers come in between. */
 export async function run(page: Page, ms: number) {
-  for (let t = 0; t < ms; t += 250) {
-    await page.clock.runFor(250);
-    await page.waitForTimeout(5);
-  }
+  await poll(page, () => false, Boolean, { clock: { ms } });
 }
 
 /** Keeps every toast text the page shows in `window.toasts` (call before the page loads). */
