@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
-import { test, expectThat, PHONE_CONTEXT, type E2EContext } from './harness';
+import { test, expectThat, waitUntil, PHONE_CONTEXT, type E2EContext } from './harness';
 import { openDeviceTab, startSignedIn } from './signedIn';
 import { squarePng } from './pictures';
 import { startServer, type RunningServer } from '../server/server';
@@ -65,7 +65,8 @@ test('opened at a loopback address of a server on every interface, the 升级 ti
     await at.page.waitForSelector('[data-test="progress-text"]:has-text("正在升级")', { timeout: 30000 });
     await at.page.waitForSelector('.van-toast:has-text("已结束")', { timeout: 60000 });
     expectThat(band.chip!.trace.imageHash === imageHash(firmwareImage()), 'the chip holds the served image');
-    expectThat(band.version.join('.') === '1.0.6', `band version ${band.version.join('.')}`);
+    // The chip takes its new version in the reboot that follows the toast.
+    await waitUntil(at.page, 'band version', () => band.version.join('.'), (v) => v === '1.0.6');
   });
 });
 
@@ -81,7 +82,7 @@ test('opened at a loopback address of a server on every interface, the market sh
     await at.page.locator('.market .face-download').first().click();
     await at.page.waitForSelector('.van-toast:has-text("已结束")', { timeout: 60000 });
     expectThat(band.chip!.trace.imageHash === imageHash(watchFaceImage('face-digital.bin')!), 'the chip holds the served face');
-    expectThat(band.face === 1, `band face ${band.face}`);
+    await waitUntil(at.page, 'band face', () => band.face, (face) => face === 1);
   });
 });
 

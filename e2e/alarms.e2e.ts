@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
-import { test, expectThat } from './harness';
-import { homeWithDefaultBand, recordToasts, run, toasts, toastsAfter } from './bandPage';
+import { test, expectThat, waitUntil } from './harness';
+import { homeWithDefaultBand, recordToasts, run, toastShown, toasts } from './bandPage';
 import { startSignedIn } from './signedIn';
 import { DEFAULT_ALARMS, DEFAULT_BAND_ID } from '../sim/band';
 
@@ -15,9 +15,7 @@ const rows = (page: Page) => page.locator('.alarm-list:visible .alarm-row .alarm
 
 /** Runs the clock until the list shows `n` rows (the sync runs about 6 s after the opening). */
 async function rowsUntil(page: Page, n: number) {
-  for (let i = 0; i < 80 && (await rows(page)).length !== n; i++) await run(page, 250);
-  const shown = await rows(page);
-  expectThat(shown.length === n, `rows ${JSON.stringify(shown)}`);
+  const shown = await waitUntil(page, `${n} alarm rows`, () => rows(page), (r) => r.length === n, { clock: { ms: 20000 } });
   return shown.map((t) => t.replace(/\s+/g, ''));
 }
 
@@ -35,7 +33,7 @@ test('alarms: the band’s alarms show after the sync; an added one reaches band
   const synced = await rowsUntil(page, 2);
   expectThat(JSON.stringify(synced) === JSON.stringify(['07:30|', '22:00|']), `synced rows ${JSON.stringify(synced)}`);
   const stored = () => server.db.prepare('SELECT alarm_clock_time AS t, name FROM alarm_clock WHERE member_id = ? ORDER BY t').all(memberId) as { t: string; name: string }[];
-  expectThat(stored().length === 2, `server rows ${JSON.stringify(stored())}`);
+  await waitUntil(page, 'server rows', stored, (r) => r.length === 2);
   await snap('alarm-list');
 
   await page.locator('.alarm-add').click();
@@ -56,8 +54,7 @@ test('alarms: the band’s alarms show after the sync; an added one reaches band
   await run(page, 500);
   await page.locator('.alarm-form:visible .sure').click();
   // The confirm reads the band's alarms for 3000 ms before it writes the new one.
-  const added = await toastsAfter(page, 1, 10000, band);
-  expectThat(added.includes('成功'), `toasts after the add ${JSON.stringify(added)}`);
+  await toastShown(page, '成功', 10000, band);
   const three = await rowsUntil(page, 3);
   expectThat(three.includes('11:20|'), `rows after the add ${JSON.stringify(three)}`);
   expectThat(band.alarms.size === 3 && band.alarms.get(3)?.hour === 11 && band.alarms.get(3)?.minute === 20, `band alarms ${JSON.stringify([...band.alarms.values()])}`);
@@ -70,13 +67,11 @@ test('alarms: the band’s alarms show after the sync; an added one reaches band
   await linked(page);
   await snap('alarm-edit');
   await page.locator('.alarm-delete:visible').click();
-  await run(page, 3500);
-  const deleted = await toasts(page);
-  expectThat(deleted.includes('成功'), `toasts after the delete ${JSON.stringify(deleted)}`);
+  await toastShown(page, '成功', 10000, band);
   const two = await rowsUntil(page, 2);
   expectThat(JSON.stringify(two) === JSON.stringify(['07:30|', '11:20|']), `rows after the delete ${JSON.stringify(two)}`);
   expectThat([...band.alarms.keys()].length === 2 && !band.alarms.has(2), `band alarms ${JSON.stringify([...band.alarms.keys()])}`);
-  expectThat(stored().length === 2, `server rows ${JSON.stringify(stored())}`);
+  await waitUntil(page, 'server rows after the delete', stored, (r) => r.length === 2);
   await snap('alarm-list-after');
 });
 
@@ -101,19 +96,23 @@ test('alarms: a new member adds an alarm right as the list opens; the band keeps
   await page.locator('.alarm-form:visible .sure').click();
 
   const shown = () => page.evaluate(() => (window as unknown as { toasts: string[] }).toasts);
-  await page.waitForFunction(() => (window as unknown as { toasts: string[] }).toasts.some((t) => t === '成功' || t === '失败' || t.startsWith('设备')), null, { timeout: 30000 });
-  const said = await shown();
+  const said = await waitUntil(page, 'the answer to the add', shown, (t) => t.some((x) => x === '成功' || x === '失败' || x.startsWith('设备')));
   expectThat(said.includes('成功') && !said.some((t) => t.startsWith('设备')), `toasts ${JSON.stringify(said)}`);
   expectThat(JSON.stringify(band.alarms.get(1)) === JSON.stringify(DEFAULT_ALARMS[0]) && JSON.stringify(band.alarms.get(2)) === JSON.stringify(DEFAULT_ALARMS[1]), `band alarms ${JSON.stringify([...band.alarms.values()])}`);
   expectThat(band.alarms.get(3)?.hour === 11 && band.alarms.get(3)?.minute === 20, `band alarms ${JSON.stringify([...band.alarms.values()])}`);
 
-  // After the save the add screen goes back to the list that opened it, which shows the new alarm.
-  await page.waitForFunction(() => !document.querySelector('.alarm-form') && [...document.querySelectorAll('.alarm-list .alarm-time')].some((e) => e.textContent?.includes('11:20')), null, { timeout: 30000 });
+  // After the save the add screen goes back to the list that opened it, which reads the band
+  // again (its first read went to the add screen) and shows the band's alarms with the new one.
+  const listed = () => page.evaluate(() => ({
+    form: !!document.querySelector('.alarm-form'),
+    rows: [...document.querySelectorAll('.alarm-list .alarm-time')].map((e) => (e.textContent ?? '').replace(/\s+/g, '')),
+  }));
+  await waitUntil(page, 'the list after the save', listed, (l) => !l.form && JSON.stringify(l.rows) === JSON.stringify(['07:30|', '11:20|', '22:00|']));
   await snap('alarm-list-after-early-add');
   await page.goBack();
-  await page.waitForFunction(
-    () => !document.querySelector('.alarm-list') && document.querySelector('.tab-bar .tab.selected')?.getAttribute('data-route') === 'pages/equipment/equipment',
-    null,
-    { timeout: 10000 },
-  );
+  const tab = () => page.evaluate(() => ({
+    list: !!document.querySelector('.alarm-list'),
+    tab: document.querySelector('.tab-bar .tab.selected')?.getAttribute('data-route') ?? null,
+  }));
+  await waitUntil(page, 'one back from the list', tab, (t) => !t.list && t.tab === 'pages/equipment/equipment', { timeoutMs: 10000 });
 });

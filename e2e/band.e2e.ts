@@ -1,7 +1,8 @@
-import { test, expectThat } from './harness';
+import { test, expectThat, waitUntil } from './harness';
 import { registerDefaultBand, startSignedIn } from './signedIn';
 import { runWithBand } from './bandPage';
 import { DEFAULT_BAND_ID } from '../sim/band';
+import { defaultBandOptions } from '../sim/host';
 
 test('the bridge reaches the band host: scan lists the default band', async ({ page, baseUrl }) => {
   await page.goto(baseUrl + '/');
@@ -26,11 +27,12 @@ test('a signed-in home tab syncs with the default band over the bridge', async (
   registerDefaultBand(server, memberId);
   // The phone's day is the band's last full day, so every card has that day's readings whatever the hour of the run.
   const now = new Date();
+  const band = bandHost.addBand(defaultBandOptions(now));
   await page.clock.install({ time: new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1, 23, 0) });
   await page.goto(baseUrl + '/');
   await page.waitForSelector('.home-title');
   let sawSyncing = false;
-  await runWithBand(page, 45000, bandHost.bands.get(DEFAULT_BAND_ID)!, {
+  await runWithBand(page, 45000, band, {
     step: async () => {
       if (!sawSyncing && (await page.locator('.home-sync').count()) > 0) {
         sawSyncing = true;
@@ -38,15 +40,15 @@ test('a signed-in home tab syncs with the default band over the bridge', async (
       }
     },
   });
-  const row = server.db.prepare('SELECT power, voltage FROM device WHERE member_id = ?').get(memberId) as { power: string; voltage: string };
   expectThat(sawSyncing, 'the header never showed （同步中）');
-  expectThat(row.voltage === '1.0.5' && row.power === '86', `device record ${JSON.stringify(row)}`);
+  const row = () => JSON.stringify(server.db.prepare('SELECT power, voltage FROM device WHERE member_id = ?').get(memberId));
+  await waitUntil(page, 'device record', row, (r) => r === JSON.stringify({ power: '86', voltage: '1.0.5' }));
 
   // The band's records end up as day records on the server, and the cards show them.
-  const kinds = server.db.prepare('SELECT DISTINCT type FROM body_data WHERE member_id = ? ORDER BY type').all(memberId) as { type: number }[];
-  expectThat(JSON.stringify(kinds.map((k) => k.type)) === '[1,2,4]', `day record kinds ${JSON.stringify(kinds)}`);
-  const bandDays = server.db.prepare('SELECT COUNT(*) AS n FROM motion_recoding WHERE member_id = ? AND type = 1').get(memberId) as { n: number };
-  expectThat(bandDays.n >= 1, 'no band-activity record was written');
+  const kinds = () => (server.db.prepare('SELECT DISTINCT type FROM body_data WHERE member_id = ? ORDER BY type').all(memberId) as { type: number }[]).map((k) => k.type).join(',');
+  await waitUntil(page, 'day record kinds', kinds, (k) => k === '1,2,4');
+  const bandDays = () => (server.db.prepare('SELECT COUNT(*) AS n FROM motion_recoding WHERE member_id = ? AND type = 1').get(memberId) as { n: number }).n;
+  await waitUntil(page, 'band-activity records', bandDays, (n) => n >= 1);
   for (const card of ['心率', '血氧饱和度']) {
     await page.locator(`[data-card="${card}"] .card-chart svg`).first().waitFor({ timeout: 5000 });
   }

@@ -1,16 +1,14 @@
 import type { Page } from 'playwright-core';
-import { test, expectThat } from './harness';
+import { test, expectThat, waitUntil } from './harness';
 import { goBack, openRoute, registerDefaultBand, startSignedIn } from './signedIn';
-import { recordToasts, run, toasts, runUntilBandQuiet } from './bandPage';
+import { recordToasts, run, toasts, toastsAfter, runUntilBandQuiet } from './bandPage';
 import { DEFAULT_BAND_ID, type SimBand } from '../sim/band';
 
 const ROUTE = '/pages/equipment_settings/equipment_settings';
 
-
-/** Waits (in real time) until the band has sent a frame starting with `prefix` since `from`. */
-async function bandSent(band: SimBand, prefix: string, from: number) {
-  for (let i = 0; i < 200 && !band.sent.slice(from).some((f) => f.startsWith(prefix)); i++) await new Promise((done) => setTimeout(done, 50));
-  expectThat(band.sent.slice(from).some((f) => f.startsWith(prefix)), `the band never sent ${prefix}`);
+/** Waits until the band has sent a frame starting with `prefix` since `from`. */
+async function bandSent(page: Page, band: SimBand, prefix: string, from: number) {
+  await waitUntil(page, `a frame ${prefix} from the band`, () => band.sent.slice(from).some((f) => f.startsWith(prefix)), Boolean, { timeoutMs: 10000 });
 }
 
 const switchOf = (page: Page, label: string) => page.locator(`.band-functions [role=switch][aria-label="${label}"]`);
@@ -22,8 +20,10 @@ const shown = async (page: Page) => {
 
 /** Picks an option of the open bottom picker and confirms it. */
 async function pick(page: Page, option: string) {
-  await page.locator('.van-picker-column__item', { hasText: new RegExp(`^${option}$`) }).click();
+  const item = page.locator('.van-picker-column__item', { hasText: new RegExp(`^${option}$`) });
+  await item.click();
   await run(page, 500);
+  await item.and(page.locator('.van-picker-column__item--selected')).waitFor();
   await page.locator('.van-picker__confirm').click();
   await run(page, 250);
 }
@@ -48,9 +48,9 @@ test('band functions: switches, a reminder and the language reach the band; the 
   await page.waitForSelector('.band-functions');
   await run(page, 8000);
   // The band's answer to the last query may wait behind the records it is still sending.
-  await bandSent(band, 'aabc', from);
-  await run(page, 250);
-  expectThat(JSON.stringify(await shown(page)) === JSON.stringify({ 勿扰模式: false, 抬腕亮屏: false, 久坐提醒: false, 喝水提醒: false }), `shown ${JSON.stringify(await shown(page))}`);
+  await bandSent(page, band, 'aabc', from);
+  const allOff = JSON.stringify({ 勿扰模式: false, 抬腕亮屏: false, 久坐提醒: false, 喝水提醒: false });
+  await waitUntil(page, 'the switches after the queries', () => shown(page), (now) => JSON.stringify(now) === allOff);
   await snap('band-functions');
 
   for (const label of ['勿扰模式', '抬腕亮屏']) {
@@ -66,20 +66,18 @@ test('band functions: switches, a reminder and the language reach the band; the 
   await page.locator('.language-row').click();
   await run(page, 500);
   await pick(page, '英语');
-  await run(page, 500);
-  const taps = await toasts(page);
+  const taps = await toastsAfter(page, 4, 10000, band);
   expectThat(JSON.stringify(taps) === JSON.stringify(['成功', '成功', '成功', '成功']), `toasts ${JSON.stringify(taps)}`);
   const s = band.settings;
   expectThat(s.doNotDisturb && s.raiseToWake && s.sedentary === 30 && s.language === 5, `band settings ${JSON.stringify(s)}`);
-  expectThat((await page.locator('.language-row .menu-row-note').textContent()) === '英语', 'language label');
+  await waitUntil(page, 'language label', () => page.locator('.language-row .menu-row-note').textContent(), (label) => label === '英语');
   await snap('band-functions-set');
 
   await switchOf(page, '天气推送').click();
-  await run(page, 7000);
-  const days = [...band.settings.weather.values()];
+  // The screen writes one day after another on its timers; the last reaches the band over the socket.
+  const days = await waitUntil(page, 'weather days on the band', () => [...band.settings.weather.values()], (held) => held.length === 5, { clock: { ms: 15000, band } });
   const today = new Date(await page.evaluate(() => Date.now()));
   const todayKey = [today.getMonth() + 1, today.getDate()].map((n) => n.toString(16).padStart(2, '0')).join('');
-  expectThat(days.length === 5, `weather days ${days.length}`);
   expectThat(days[0].slice(8, 10) === '00' && days[0].slice(10, 14) === todayKey, `first day ${days[0]}`);
   expectThat(days.every((d, i) => d.length === 80 && d.slice(8, 10) === `0${i}`), `days ${JSON.stringify(days)}`);
 
@@ -95,10 +93,9 @@ test('band functions: switches, a reminder and the language reach the band; the 
   await page.waitForSelector('.band-functions');
   const atOpening = await shown(page);
   await run(page, 8000);
-  await bandSent(band, 'aabc', from);
-  await run(page, 250);
-  const after = await shown(page);
+  await bandSent(page, band, 'aabc', from);
   expectThat(!atOpening['勿扰模式'] && !atOpening['抬腕亮屏'], `at opening ${JSON.stringify(atOpening)}`);
-  expectThat(JSON.stringify(after) === JSON.stringify({ 勿扰模式: true, 抬腕亮屏: true, 久坐提醒: true, 喝水提醒: false }), `after the queries ${JSON.stringify(after)}`);
+  const held = JSON.stringify({ 勿扰模式: true, 抬腕亮屏: true, 久坐提醒: true, 喝水提醒: false });
+  await waitUntil(page, 'the switches after the queries', () => shown(page), (now) => JSON.stringify(now) === held);
   await snap('band-functions-reopened');
 });

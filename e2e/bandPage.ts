@@ -1,14 +1,14 @@
 import type { Page } from 'playwright-core';
 import type { RunningServer } from '../server/server';
-import { DEFAULT_BAND_ID } from '../sim/band';
+import { DEFAULT_BAND_ID, type SimBand } from '../sim/band';
 import { registerDefaultBand, startSignedIn } from './signedIn';
+import { poll, waitUntil, type SendingBand } from './harness';
+
+export type { SendingBand } from './harness';
 
 /** Lets the page's clock run in small steps, so that the band host's answers come in between. */
 export async function run(page: Page, ms: number) {
-  for (let t = 0; t < ms; t += 250) {
-    await page.clock.runFor(250);
-    await page.waitForTimeout(5);
-  }
+  await poll(page, () => false, Boolean, { clock: { ms } });
 }
 
 /** Keeps every toast text the page shows in `window.toasts` (call before the page loads). */
@@ -26,27 +26,13 @@ export async function recordToasts(page: Page) {
 /** The toast texts shown since the last call. */
 export const toasts = (page: Page) => page.evaluate(() => (window as unknown as { toasts: string[] }).toasts.splice(0));
 
-/** A band whose outbox can be watched: answers queue behind the records it is still sending. */
-export interface SendingBand {
-  readonly sending: boolean;
-}
-
 /**
  * Runs the page's clock `ms` in steps of 250 ms, holding it (in real time, at most `realMs`) while
  * the band is still sending, so that a sync takes the whole history however long it is. `step`
  * runs after each step; `done` ends the run early.
  */
 export async function runWithBand(page: Page, ms: number, band: SendingBand, options: { step?: () => Promise<void>; done?: () => boolean; realMs?: number } = {}) {
-  const until = Date.now() + (options.realMs ?? 30000);
-  for (let t = 0; t < ms && !options.done?.(); ) {
-    if (band.sending && Date.now() < until) {
-      await page.waitForTimeout(20);
-      continue;
-    }
-    await run(page, 250);
-    t += 250;
-    await options.step?.();
-  }
+  await poll(page, () => options.done?.() ?? false, Boolean, { clock: { ms, band, holdMs: options.realMs, step: options.step } });
 }
 
 /**
@@ -59,10 +45,31 @@ export async function toastsAfter(page: Page, n: number, ms = 10000, band: Sendi
   return seen;
 }
 
+/** Runs the page's clock as `toastsAfter` until the toast `text` has been shown; fails with the toasts seen. */
+export async function toastShown(page: Page, text: string, ms = 10000, band: SendingBand = { sending: false }) {
+  const seen: string[] = [];
+  const probe = async () => (seen.push(...(await toasts(page))), [...seen]);
+  return waitUntil(page, `the toast ${text}`, probe, (shown) => shown.includes(text), { clock: { ms, band } });
+}
+
 /** Lets the page's clock run `ms` with the band, then waits until the band has sent what it queued. */
 export async function runUntilBandQuiet(page: Page, ms: number, band: SendingBand, realMs = 30000) {
   await runWithBand(page, ms, band, { realMs });
   await runWithBand(page, 500, band, { realMs });
+}
+
+/**
+ * Counts the subscriptions the band takes from now on. A screen's timed writes (not held for its
+ * link) reach the band only once its link has subscribed, which no control of the screen shows.
+ */
+export function subscriptionCount(band: SimBand): () => number {
+  let count = 0;
+  const subscribed = band.subscribed.bind(band);
+  band.subscribed = (characteristicId) => {
+    count++;
+    subscribed(characteristicId);
+  };
+  return () => count;
 }
 
 /**

@@ -27,7 +27,8 @@ test('the default band speaks the chip protocol through the bridge beside its ba
       await send('aa27000103');
       await send('fedcbac003000605ffffffff02ef');
       await send('aa27000100');
-      for (let i = 0; i < 50 && seen.length < 3; i++) await new Promise((done) => setTimeout(done, 20));
+      // The three answers, or what came within 10 s.
+      for (let i = 0; i < 500 && seen.length < 3; i++) await new Promise((done) => setTimeout(done, 20));
       await ask({ op: 'disconnect', deviceId });
       socket.close();
       return seen;

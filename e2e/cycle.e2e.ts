@@ -1,9 +1,12 @@
-import { test, expectThat } from './harness';
+import { test, expectThat, waitUntil } from './harness';
 import { pickNear } from './pickers';
 import { startSignedIn } from './signedIn';
 
 test('a member sets up the cycle from the home card and sees it marked on the calendar', async ({ page, baseUrl, server, snap }) => {
   const { memberId } = await startSignedIn(page, server, 'cycle@example.com');
+  // Today is the page's: held at one moment, so that a midnight during the run moves no day.
+  const now = new Date();
+  await page.clock.setFixedTime(now);
   await page.goto(baseUrl + '/');
   await page.locator('[data-card="生理周期"]').click();
   const setup = page.locator('.cycle-setup');
@@ -18,7 +21,6 @@ test('a member sets up the cycle from the home card and sees it marked on the ca
 
   const calendar = page.locator('.physiological');
   await calendar.waitFor();
-  const now = new Date();
   const title = `${now.getFullYear()}年${now.getMonth() + 1}月`;
   expectThat((await calendar.locator('.month-title').textContent()) === title, `calendar opens on ${title}`);
   // Today is the came-day: it and the days of the current period are marked.
@@ -32,8 +34,8 @@ test('a member sets up the cycle from the home card and sees it marked on the ca
   await calendar.locator('.day.period').first().waitFor();
   await snap('cycle-calendar-previous-month');
 
-  const rows = server.db.prepare('SELECT day, period_length, is_input FROM physiological_period WHERE member_id = ?').all(memberId);
-  expectThat(JSON.stringify(rows) === JSON.stringify([{ day: todayText, period_length: 5, is_input: '0' }]), `stored ${JSON.stringify(rows)}`);
+  const rows = () => JSON.stringify(server.db.prepare('SELECT day, period_length, is_input FROM physiological_period WHERE member_id = ?').all(memberId));
+  await waitUntil(page, 'stored cycle', rows, (stored) => stored === JSON.stringify([{ day: todayText, period_length: 5, is_input: '0' }]));
 
   await page.locator('.title-bar .back').click();
   await setup.waitFor();

@@ -1,6 +1,6 @@
 import { resolve } from 'node:path';
 import { createServer } from 'vite';
-import { test, expectThat } from './harness';
+import { test, expectThat, waitUntil } from './harness';
 import { startSignedIn } from './signedIn';
 
 test('the device list shows, switches and deletes the member\'s bands', async ({ page, baseUrl, server, snap }) => {
@@ -29,8 +29,8 @@ test('the device list shows, switches and deletes the member\'s bands', async ({
   await snap('equipment-list');
 
   await page.locator('.equipment-list .band-main').nth(1).click();
-  const stored = await page.evaluate(() => [localStorage.getItem('kelvora:deviceId'), localStorage.getItem('kelvora:devId')]);
-  expectThat(stored[0] === JSON.stringify({ v: 'C0:00:00:00:00:02' }), `deviceId ${stored[0]}`);
+  const storedBand = () => page.evaluate(() => localStorage.getItem('kelvora:deviceId'));
+  await waitUntil(page, 'stored deviceId', storedBand, (id) => id === JSON.stringify({ v: 'C0:00:00:00:00:02' }));
   // The switch ends on the device tab with the chosen band.
   await page.waitForFunction(() => document.querySelector('.band-card .band-name')?.textContent === 'YV-02');
   await page.locator('.all-bands').click();
@@ -51,8 +51,7 @@ test('the device list shows, switches and deletes the member\'s bands', async ({
   await page.locator('.equipment-list .band-delete').nth(1).click();
   await page.locator('.van-dialog:visible .van-dialog__confirm').click();
   await page.waitForFunction(() => document.querySelectorAll('.equipment-list .band-row').length === 1);
-  const cleared = await page.evaluate(() => localStorage.getItem('kelvora:deviceId'));
-  expectThat(cleared === JSON.stringify({ v: '' }), `deviceId after deleting the current band ${cleared}`);
+  await waitUntil(page, 'stored deviceId after deleting the current band', storedBand, (id) => id === JSON.stringify({ v: '' }));
 });
 
 test('the slide-to-confirm bar and the long-press ring in a browser', async ({ page, snap }) => {

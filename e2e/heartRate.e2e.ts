@@ -1,4 +1,4 @@
-import { test, expectThat } from './harness';
+import { test, expectThat, waitUntil } from './harness';
 import { registerDefaultBand, startSignedIn } from './signedIn';
 import { DEFAULT_BAND_ID } from '../sim/band';
 import { dayText } from '../src/services/wallClock';
@@ -6,7 +6,9 @@ import { dayText } from '../src/services/wallClock';
 test('heart-rate screen: synced days by day, week and month, and a measurement on the band', async ({ page, baseUrl, server, snap }) => {
   const { memberId } = await startSignedIn(page, server, 'heart-e2e@example.com');
   registerDefaultBand(server, memberId);
+  // The days are the page's: held at one moment, so that a midnight during the run moves none.
   const now = new Date();
+  await page.clock.setFixedTime(now);
   const insert = server.db.prepare('INSERT INTO body_data (member_id, device_id, device_mac, type, datas, create_time, update_time) VALUES (?, ?, ?, 1, ?, ?, ?)');
   const readingsOf = (back: number) => [8, 10, 12, 14, 16, 18, 20].map((h, i) => `${String(h).padStart(2, '0')}:1${i} ${62 + ((back * 7 + i * 5) % 24)}`);
   for (const back of [0, 1, 2, 5]) {
@@ -49,6 +51,5 @@ test('heart-rate screen: synced days by day, week and month, and a measurement o
   await snap('heart-rate-calendar');
   await page.locator('.van-calendar__day', { hasText: /^20$/ }).first().click();
   await page.locator('.van-calendar__confirm').click();
-  const picked = await page.locator('[data-test="date"]').innerText();
-  expectThat(picked.endsWith('-20'), `picked date ${picked}`);
+  await waitUntil(page, 'picked date', () => page.locator('[data-test="date"]').innerText(), (picked) => picked.endsWith('-20'));
 });

@@ -1,4 +1,4 @@
-import { test, expectThat } from './harness';
+import { test, expectThat, waitUntil } from './harness';
 import { startSignedIn } from './signedIn';
 
 test('a member reads a help answer and sends feedback that the server keeps', async ({ page, baseUrl, server, snap }) => {
@@ -19,11 +19,9 @@ test('a member reads a help answer and sends feedback that the server keeps', as
   await page.locator('.faq-item:visible .van-collapse-item__title', { hasText: '6.' }).click();
   const answer = page.locator('.faq-answer:visible', { hasText: '长按手环按键3到5秒' });
   await answer.waitFor();
-  // Let the accordion finish opening before measuring and looking.
-  await page.waitForTimeout(500);
   // The answer's line break shows: its second part starts a line of its own, below the first
   // part's end. Read from the text's own boxes, so it holds whatever font lays the lines out.
-  const layout = await answer.evaluate((el) => {
+  const layout = () => answer.evaluate((el) => {
     const text = el.firstChild as Text;
     const at = text.data.indexOf('\n关机');
     const [first, end, next] = [0, at - 1, at + 1].map((i) => {
@@ -34,7 +32,9 @@ test('a member reads a help answer and sends feedback that the server keeps', as
     });
     return { shown: (el as HTMLElement).innerText, startsLine: Math.abs(next.left - first.left) < 1, below: next.top > end.top };
   });
-  expectThat(layout.shown.includes('。\n关机') && layout.startsLine && layout.below, `answer layout ${JSON.stringify(layout)}`);
+  // The accordion opens over a while: measured until it has laid the answer out.
+  await waitUntil(page, 'answer layout', layout, (l) => l.shown.includes('。\n关机') && l.startsLine && l.below);
+  await page.waitForTimeout(500);
   await snap('band-answer');
   await page.locator('.title-bar .back').click();
   await page.locator('.title-bar .title', { hasText: '帮助' }).waitFor();
@@ -61,9 +61,9 @@ test('a member reads a help answer and sends feedback that the server keeps', as
   await page.waitForTimeout(300);
   await snap('feedback-sent');
 
-  const rows = server.db.prepare('SELECT member_name, phone, status, feedback_id, feedback_name, fdescribe FROM feedback WHERE member_id = ?').all(memberId);
-  const expected = [{ member_name: nickname, phone: '13800000000', status: 1, feedback_id: 3, feedback_name: '手环问题', fdescribe: '手环夜里会断开连接，早上没有睡眠数据' }];
-  expectThat(JSON.stringify(rows) === JSON.stringify(expected), `stored feedback ${JSON.stringify(rows)}`);
-  const boxes = await page.locator('.proposal-box:visible').evaluateAll((els) => els.map((el) => (el as HTMLTextAreaElement).value));
-  expectThat(JSON.stringify(boxes) === '["",""]', `boxes after the send ${JSON.stringify(boxes)}`);
+  const rows = () => JSON.stringify(server.db.prepare('SELECT member_name, phone, status, feedback_id, feedback_name, fdescribe FROM feedback WHERE member_id = ?').all(memberId));
+  const expected = JSON.stringify([{ member_name: nickname, phone: '13800000000', status: 1, feedback_id: 3, feedback_name: '手环问题', fdescribe: '手环夜里会断开连接，早上没有睡眠数据' }]);
+  await waitUntil(page, 'stored feedback', rows, (r) => r === expected);
+  const boxes = () => page.locator('.proposal-box:visible').evaluateAll((els) => els.map((el) => (el as HTMLTextAreaElement).value));
+  await waitUntil(page, 'boxes after the send', boxes, (b) => JSON.stringify(b) === '["",""]');
 });

@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { test, expectThat } from './harness';
+import { test, expectThat, waitUntil } from './harness';
 import { createMember } from '../server/members';
 import { registerDefaultBand } from './signedIn';
 
@@ -58,8 +58,8 @@ test('a member uses the my tab, changes a preference and signs out', async ({ pa
   await snap('preferences');
   await page.locator('.prefs-save:visible').click();
   await page.locator('.van-toast:visible', { hasText: '设置成功' }).waitFor();
-  const saved = server.db.prepare('SELECT weight, preference_day_type AS day, preference_time_type AS time FROM usage_preferences WHERE member_id = ?').get(memberId);
-  expectThat(JSON.stringify(saved) === JSON.stringify({ weight: 2, day: 1, time: 3 }), `saved preferences ${JSON.stringify(saved)}`);
+  const saved = () => JSON.stringify(server.db.prepare('SELECT weight, preference_day_type AS day, preference_time_type AS time FROM usage_preferences WHERE member_id = ?').get(memberId));
+  await waitUntil(page, 'saved preferences', saved, (s) => s === JSON.stringify({ weight: 2, day: 1, time: 3 }));
 
   await page.locator('.title-bar .back').click();
   await page.locator('.title-bar .title', { hasText: '设置' }).waitFor();

@@ -1,6 +1,6 @@
-import { test, expectThat } from './harness';
+import { test, expectThat, waitUntil } from './harness';
 import { goBack, openRoute } from './signedIn';
-import { homeWithDefaultBand, run, runUntilBandQuiet, toasts, toastsAfter } from './bandPage';
+import { homeWithDefaultBand, run, runUntilBandQuiet, subscriptionCount, toastShown, toasts, toastsAfter } from './bandPage';
 import { DEFAULT_BAND_ID } from '../sim/band';
 import { noticesOf } from '../sim/noticeCommands';
 
@@ -9,6 +9,7 @@ const same = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b)
 test('call reminder, health monitoring, forwarded notifications and frequent contacts reach the band', async ({ page, baseUrl, server, bandHost, snap }) => {
   const band = bandHost.bands.get(DEFAULT_BAND_ID)!;
   const kept = noticesOf(band);
+  const subscriptions = subscriptionCount(band);
   await homeWithDefaultBand(page, server, baseUrl, 'notify-e2e@example.com', band);
 
   // call reminder: on, then the delay
@@ -54,7 +55,7 @@ test('call reminder, health monitoring, forwarded notifications and frequent con
   await page.locator('.van-dialog__confirm').click();
   // forwarding links to the band now; a notification before that would be lost
   await run(page, 3000);
-  expectThat((await page.locator('.access-row').count()) === 0, 'the access row is still shown');
+  await waitUntil(page, 'access rows', () => page.locator('.access-row').count(), (n) => n === 0);
 
   const phone = await page.context().newPage();
   await phone.goto(baseUrl + '/dev/phone');
@@ -63,13 +64,11 @@ test('call reminder, health monitoring, forwarded notifications and frequent con
   await phone.fill('textarea[name=content]', '晚上一起吃饭吗？');
   await phone.click('button[type=submit]');
   await phone.setViewportSize({ width: 390, height: 844 });
-  for (let i = 0; i < 40 && kept.notifications.length === 0; i++) await run(page, 250);
-  expectThat(kept.notifications.length === 1, `band notifications ${kept.notifications.length}`);
+  await waitUntil(page, 'band notifications', () => kept.notifications.length, (n) => n === 1, { clock: { ms: 10000 } });
   const frame = kept.notifications[0];
   expectThat(frame.startsWith('aa40') && frame.slice(10, 14) === '0009', `notification frame ${frame}`);
   expectThat(frame.includes(Buffer.from('张三').toString('hex')), 'the title is not in the frame');
-  shown = await toastsAfter(page, 1, 10000, band);
-  expectThat(shown.includes('成功'), `notice toasts ${JSON.stringify(shown)}`);
+  await toastShown(page, '成功', 10000, band);
   await snap('notice-settings');
   await phone.screenshot({ path: 'test-results/dev-phone.png' });
   await phone.close();
@@ -94,19 +93,20 @@ test('call reminder, health monitoring, forwarded notifications and frequent con
   await run(page, 3000);
   for (const name of ['妈妈', '王小明']) await page.locator(`.contact-picker [role=checkbox][aria-label="${name}"]`).click();
   await snap('contact-picker');
+  // The list opens again after the send; its re-send after a delete is a timed write, which waits
+  // for no link: the delete waits for the list's own subscription.
+  const subscribedBefore = subscriptions();
   await page.locator('.picker-add').click();
-  await run(page, 1000);
-  expectThat(same(kept.contacts, [{ name: '妈妈', phone: '13800138000' }, { name: '王小明', phone: '18612345678' }]), `band contacts ${JSON.stringify(kept.contacts)}`);
-  await run(page, 3000);
+  const both = [{ name: '妈妈', phone: '13800138000' }, { name: '王小明', phone: '18612345678' }];
+  await waitUntil(page, 'band contacts', () => kept.contacts, (c) => same(c, both), { clock: { ms: 10000, band } });
   await page.waitForSelector('.frequent-contacts');
-  await run(page, 3000);
-  const rows = await page.locator('.contact-row').count();
-  expectThat(rows === 2, `saved rows ${rows}`);
+  await waitUntil(page, "the list's link subscribed", subscriptions, (n) => n > subscribedBefore, { clock: { ms: 10000, band } });
+  await waitUntil(page, 'saved rows', () => page.locator('.contact-row').count(), (n) => n === 2, { clock: { ms: 10000, band } });
   await snap('frequent-contacts');
   await page.locator('.contact-delete').first().click();
-  await run(page, 2500);
-  expectThat(same(kept.contacts, [{ name: '王小明', phone: '18612345678' }]), `band contacts after the delete ${JSON.stringify(kept.contacts)}`);
-  expectThat((await page.locator('.contact-row').count()) === 1, 'the deleted row is still shown');
+  // The list drops the row at once and sends what is left 2000 ms later.
+  await waitUntil(page, 'shown rows after the delete', () => page.locator('.contact-row').count(), (n) => n === 1);
+  await waitUntil(page, 'band contacts after the delete', () => kept.contacts, (c) => same(c, [{ name: '王小明', phone: '18612345678' }]), { clock: { ms: 10000, band } });
 
   await goBack(page);
   await run(page, 1000);
@@ -114,8 +114,6 @@ test('call reminder, health monitoring, forwarded notifications and frequent con
   // the device tab's tiles read what these screens switched on
   await page.locator('.tab-bar .tab[data-route="pages/equipment/equipment"]').click();
   await page.waitForSelector('.tiles');
-  await run(page, 1000);
   const note = (label: string) => page.locator(`.tile[data-tile="${label}"] .tile-note`).textContent();
-  expectThat((await note('通知管理')) === '已开启', `通知管理 tile ${await note('通知管理')}`);
-  expectThat((await note('来电提醒')) === '已开启', `来电提醒 tile ${await note('来电提醒')}`);
+  await waitUntil(page, 'the 通知管理 and 来电提醒 tiles', async () => [await note('通知管理'), await note('来电提醒')], (notes) => notes.every((n) => n === '已开启'), { clock: { ms: 5000 } });
 });

@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { test, expectThat } from './harness';
+import { test, expectThat, waitUntil } from './harness';
 import { pickNear } from './pickers';
 import { createMember } from '../server/members';
 import { squarePng } from './pictures';
@@ -56,10 +56,9 @@ test('a newcomer edits the profile with an avatar and a weight, sets goals, and 
   await profile.locator('.save').click();
   await page.locator('.van-toast:visible', { hasText: '修改成功' }).waitFor();
 
+  // The day's weight record is written after the save's answer.
   const weightRecords = () => server.db.prepare('SELECT type, datas, create_time FROM body_data').all() as { type: number; datas: string; create_time: string }[];
-  for (let i = 0; i < 20 && weightRecords().length === 0; i++) await page.waitForTimeout(100);
-  const records = weightRecords();
-  expectThat(records.length === 1 && records[0].type === 3 && records[0].datas === '52.0' && records[0].create_time.endsWith(' 00:00:00'), `weight records ${JSON.stringify(records)}`);
+  await waitUntil(page, 'weight records', weightRecords, (records) => records.length === 1 && records[0].type === 3 && records[0].datas === '52.0' && records[0].create_time.endsWith(' 00:00:00'));
 
   // The my tab reads the stored member, which now carries the saved profile.
   await back(page);

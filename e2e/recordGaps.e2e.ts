@@ -1,8 +1,11 @@
-import type { Page } from 'playwright-core';
-import { test, expectThat } from './harness';
+import type { Locator, Page } from 'playwright-core';
+import { test, expectThat, waitUntil } from './harness';
 import { pickNear } from './pickers';
 import { startSignedIn } from './signedIn';
 import type { RunningServer } from '../server/server';
+import { MONTH_LABELS, WEEK_LABELS } from '../src/records/recordDates';
+import { LINE_COLOUR } from '../src/records/activityDay';
+import { WEIGHT_LINE_COLOUR } from '../src/pages/index/chartOptions';
 
 // Sunday 2024-03-24: this week runs from Monday the 18th, and every day of it has passed.
 const NOW = new Date(2024, 2, 24, 10, 0);
@@ -21,6 +24,59 @@ function bandDay(server: RunningServer, memberId: number, day: string, scale = 1
     .run(memberId, batch([300, 200]), batch([12, 8]), batch([210, 140]), `${day} 00:00:00`);
 }
 
+/** The drawn line of one series: the slots of each run of its path (each begun by an M), and the slots that carry a mark. */
+interface DrawnLine {
+  runs: number[][];
+  marks: number[];
+}
+
+/**
+ * Reads the line of the series drawn in `colour` from the chart's SVG. Slots are told by the x
+ * labels: `labels` are the axis's labels in slot order, of which the chart shows some.
+ */
+async function drawnLine(chart: Locator, colour: string, labels: ReadonlyArray<string | number>): Promise<DrawnLine | string> {
+  // The test runner names inner functions with a helper of its own; the page needs a stand-in.
+  await chart.page().evaluate('window.__name ??= (f) => f');
+  return chart.evaluate(
+    (svg, { colour, labels }) => {
+      const translateX = (el: Element) => Number(/translate\(([-\d.]+)/.exec(el.getAttribute('transform') ?? '')?.[1]);
+      const placed = [...svg.querySelectorAll('text[text-anchor="middle"]')]
+        .map((t) => ({ slot: labels.indexOf(t.textContent ?? ''), x: translateX(t) }))
+        .filter((l) => l.slot >= 0 && Number.isFinite(l.x));
+      if (placed.length < 2) return `x labels ${JSON.stringify(placed)}`;
+      const [first, last] = [placed[0], placed[placed.length - 1]];
+      const width = (last.x - first.x) / (last.slot - first.slot);
+      const slotAt = (x: number) => Math.round(first.slot + (x - first.x) / width);
+      const line = [...svg.querySelectorAll('path[fill="none"]')].find((p) => p.getAttribute('stroke')?.toUpperCase() === colour.toUpperCase() && p.hasAttribute('stroke-width'));
+      if (!line) return 'no line drawn';
+      // Every command of a line path takes x, y pairs (control points of a curve lie between its ends).
+      const runs = (line.getAttribute('d') ?? '')
+        .split(/(?=M)/)
+        .filter(Boolean)
+        .map((run) => {
+          const xs = (run.match(/-?[\d.]+/g) ?? []).map(Number).filter((_, i) => i % 2 === 0);
+          return [...new Set(xs.map(slotAt))].sort((a, b) => a - b);
+        });
+      const marks = [...svg.querySelectorAll('path[transform^="matrix"]')]
+        .filter((p) => [p.getAttribute('fill'), p.getAttribute('stroke')].some((c) => c?.toUpperCase() === colour.toUpperCase()))
+        .map((p) => slotAt(Number(/matrix\(([^)]*)\)/.exec(p.getAttribute('transform')!)![1].split(',')[4])))
+        .sort((a, b) => a - b);
+      return { runs, marks };
+    },
+    { colour, labels: labels.map(String) },
+  );
+}
+
+/** Waits until the chart draws the series in `colour` as `expected`: its runs between gaps and its marks. */
+async function lineIs(page: Page, what: string, chart: Locator, colour: string, labels: ReadonlyArray<string | number>, expected: DrawnLine) {
+  await waitUntil(page, `${what}: runs and marks (expected ${JSON.stringify(expected)})`, () => drawnLine(chart, colour, labels), (drawn) => JSON.stringify(drawn) === JSON.stringify(expected));
+}
+
+/** The weight card's fixed labels stand over its first slots, Monday first. */
+const CARD_LABELS = ['0:00', '06:00', '12:00'];
+// The week of the fixture by slot: Monday (0) alone, Wednesday and Thursday (2, 3) side by side.
+const WEEK_RUNS = [[0], [2, 3]];
+
 const visible = (page: Page, selector: string) => page.locator(`.record-screen:visible ${selector}`);
 
 async function openMyTab(page: Page) {
@@ -38,7 +94,8 @@ test('days never measured have no point: weight card, weight screen, calories an
 
   const card = page.locator('[data-card="体重"]');
   await card.locator('[data-test="figure"]', { hasText: '67.8' }).waitFor({ timeout: 10000 });
-  await card.locator('svg').first().waitFor();
+  // The card hides its points: only Monday, with no neighbour to draw a line to, keeps a mark.
+  await lineIs(page, 'weight card', card.locator('svg').first(), WEIGHT_LINE_COLOUR, CARD_LABELS, { runs: WEEK_RUNS, marks: [0] });
   await card.scrollIntoViewIfNeeded();
   await page.waitForTimeout(300);
   await snap('gaps-home-weight-card');
@@ -46,10 +103,12 @@ test('days never measured have no point: weight card, weight screen, calories an
   await card.click();
   const screen = page.locator('.weight-screen');
   await screen.locator('[data-figure="now"] .weight-figure-value', { hasText: '67.8kg' }).waitFor();
-  await screen.locator('.record-chart svg [stroke="#1FB5DD"]').first().waitFor();
+  const weightChart = screen.locator('.record-chart svg').first();
+  await lineIs(page, 'weight week', weightChart, '#1FB5DD', WEEK_LABELS, { runs: WEEK_RUNS, marks: [0, 2, 3] });
   await snap('gaps-weight-week');
   await screen.locator('[data-mode="2"]').click();
-  await page.waitForTimeout(500);
+  // March by slot: the 18th alone, the 20th and 21st side by side.
+  await lineIs(page, 'weight month', weightChart, '#1FB5DD', MONTH_LABELS, { runs: [[17], [19, 20]], marks: [17, 19, 20] });
   await snap('gaps-weight-month');
   await screen.locator('[data-mode="1"]').click();
 
@@ -65,8 +124,8 @@ test('days never measured have no point: weight card, weight screen, calories an
     await page.locator('.menu-row:visible', { hasText: title }).click();
     await visible(page, '.record-title').filter({ hasText: title }).waitFor();
     await visible(page, '[data-mode="1"]').click();
-    await visible(page, '.record-chart svg').first().waitFor();
-    await page.waitForTimeout(500);
+    // The week line hides its points but Monday's, alone between gaps.
+    await lineIs(page, `${title} week`, visible(page, '.record-chart svg').first(), LINE_COLOUR, WEEK_LABELS, { runs: WEEK_RUNS, marks: [0] });
     await snap(title === '卡路里' ? 'gaps-calorie-week' : 'gaps-distance-week');
     await visible(page, '[data-test="back"]').click();
   }
@@ -108,11 +167,7 @@ test('a cycle start corrected to an earlier day is what the setup and the calend
   const value = (row: string) => setup.locator(`[data-row=${row}] .value`).innerText();
   const pickDay = async (day: string) => {
     await setup.locator('[data-row=date]').click();
-    await page.locator('.van-picker').waitFor();
-    await page.locator('.van-picker-column').nth(2).locator('.van-picker-column__item', { hasText: new RegExp(`^${day}$`) }).click();
-    await page.waitForTimeout(400);
-    await page.locator('.van-picker__confirm').click();
-    await page.locator('.van-popup--bottom').waitFor({ state: 'hidden' });
+    await pickNear(page, day, 2);
   };
   const backToSetup = async () => {
     await page.locator('.physiological').waitFor();
@@ -139,11 +194,9 @@ test('a cycle start corrected to an earlier day is what the setup and the calend
   expectThat(!(await calendar.locator('[data-day="2024-03-21"]').getAttribute('class'))?.includes('period'), 'the first, uncorrected start still marked');
   await page.waitForTimeout(2200);
   await snap('cycle-corrected-calendar');
-  const rows = server.db.prepare('SELECT day, period_length, period_time FROM physiological_period WHERE member_id = ? ORDER BY day').all(memberId);
-  expectThat(
-    JSON.stringify(rows) === JSON.stringify([{ day: '2024-03-18', period_length: 2, period_time: 18 }, { day: '2024-03-21', period_length: 7, period_time: 28 }]),
-    `stored ${JSON.stringify(rows)}`,
-  );
+  const rows = () => JSON.stringify(server.db.prepare('SELECT day, period_length, period_time FROM physiological_period WHERE member_id = ? ORDER BY day').all(memberId));
+  const corrected = JSON.stringify([{ day: '2024-03-18', period_length: 2, period_time: 18 }, { day: '2024-03-21', period_length: 7, period_time: 28 }]);
+  await waitUntil(page, 'stored cycles', rows, (stored) => stored === corrected);
 
   await backToSetup();
   await page.waitForFunction(() => document.querySelector('.cycle-setup [data-row=period] .value')?.textContent === '18');

@@ -1,4 +1,4 @@
-import { test, expectThat } from './harness';
+import { test, expectThat, waitUntil } from './harness';
 import { openDeviceTab } from './signedIn';
 import { DEFAULT_BAND_ID } from '../sim/band';
 import { imageHash } from '../sim/firmwareImage';
@@ -25,20 +25,16 @@ test('the device tab upgrades the default band; the next home sync stores its ne
   expectThat((await page.locator('[data-test="progress-view"]').count()) === 0, 'the panel closed at the end');
   expectThat(band.chip!.trace.imageHash === imageHash(firmwareImage()), 'the chip holds the served image');
   expectThat(band.chip!.trace.violations.length === 0, `chip violations ${JSON.stringify(band.chip!.trace.violations)}`);
-  expectThat(band.version.join('.') === '1.0.6', `band version ${band.version.join('.')}`);
+  // The toast comes with the reboot command; the chip takes its new version in the reboot, a moment
+  // later, and is back from it a while after that.
+  await waitUntil(page, 'band version, rebooting', () => [band.version.join('.'), band.chip!.isRebooting()], ([v, rebooting]) => v === '1.0.6' && !rebooting);
 
-  // The band is back from its reboot; the home sync reads the new version and stores it.
-  for (let i = 0; i < 100 && band.chip!.isRebooting(); i++) await page.waitForTimeout(50);
+  // The home sync reads the new version and stores it.
   await page.clock.install({ time: new Date() });
   await page.goto(baseUrl + '/');
   await page.waitForSelector('.home-title');
-  let voltage = '';
-  for (let ms = 0; ms < 45000 && voltage !== '1.0.6'; ms += 250) {
-    await page.clock.runFor(250);
-    await page.waitForTimeout(5);
-    voltage = (server.db.prepare('SELECT voltage FROM device WHERE member_id = ?').get(memberId) as { voltage: string }).voltage;
-  }
-  expectThat(voltage === '1.0.6', `device record voltage ${voltage}`);
+  const voltage = () => (server.db.prepare('SELECT voltage FROM device WHERE member_id = ?').get(memberId) as { voltage: string }).voltage;
+  await waitUntil(page, 'device record voltage', voltage, (v) => v === '1.0.6', { clock: { ms: 45000 } });
 });
 
 test('a single-backup band reboots into its upgrade mode and the panel shows the reconnection until the upgrade ends', async (ctx) => {
@@ -69,6 +65,7 @@ test('the market installs a watch face on the default band without changing its 
   expectThat((await page.locator('[data-test="progress-view"]').count()) === 0, 'the panel closed at the end');
   expectThat(band.chip!.trace.imageHash === imageHash(watchFaceImage('face-digital.bin')!), 'the chip holds the served face');
   expectThat(band.chip!.trace.violations.length === 0, `chip violations ${JSON.stringify(band.chip!.trace.violations)}`);
-  expectThat(band.face === 1, `band face ${band.face}`);
+  // The band takes the face in the reboot that follows the toast.
+  await waitUntil(page, 'band face', () => band.face, (face) => face === 1);
   expectThat(band.version.join('.') === '1.0.5', `band version ${band.version.join('.')}`);
 });

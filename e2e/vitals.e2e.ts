@@ -1,4 +1,4 @@
-import { test, expectThat } from './harness';
+import { test, expectThat, waitUntil } from './harness';
 import { registerDefaultBand, startSignedIn } from './signedIn';
 import { DEFAULT_BAND_ID } from '../sim/band';
 import { bloodOxygenFrame } from '../sim/recordFrames';
@@ -7,7 +7,9 @@ import { dayText } from '../src/services/wallClock';
 test('blood-oxygen and blood-pressure screens: opened from the home cards, synced days, a measurement on each', async ({ page, baseUrl, server, snap }) => {
   const { memberId } = await startSignedIn(page, server, 'vitals-e2e@example.com');
   registerDefaultBand(server, memberId);
+  // The days are the page's: held at one moment, so that a midnight during the run moves none.
   const now = new Date();
+  await page.clock.setFixedTime(now);
   const dayBack = (back: number) => new Date(now.getFullYear(), now.getMonth(), now.getDate() - back);
   const insert = server.db.prepare('INSERT INTO body_data (member_id, device_id, device_mac, type, datas, create_time, update_time) VALUES (?, ?, ?, 2, ?, ?, ?)');
   for (const back of [1, 2, 5, 9]) {
@@ -29,8 +31,8 @@ test('blood-oxygen and blood-pressure screens: opened from the home cards, synce
   await page.waitForFunction(() => document.querySelector('[data-figure="最高饱和度"] b')?.textContent === '98', null, { timeout: 15000 });
   expectThat((await figure('最低饱和度')) === '95%', `lowest ${await figure('最低饱和度')}`);
   expectThat((await figure('平均饱和度')) === '96%', `average ${await figure('平均饱和度')}`);
-  const stored = server.db.prepare('SELECT datas FROM body_data WHERE member_id = ? AND type = 2 AND create_time = ?').get(memberId, `${dayText(now)} 00:00:00`) as { datas: string } | undefined;
-  expectThat(stored?.datas.includes('00:10 97'), `today stored: ${stored?.datas}`);
+  const stored = () => (server.db.prepare('SELECT datas FROM body_data WHERE member_id = ? AND type = 2 AND create_time = ?').get(memberId, `${dayText(now)} 00:00:00`) as { datas: string } | undefined)?.datas;
+  await waitUntil(page, "today's stored readings", stored, (datas) => !!datas?.includes('00:10 97'));
   await page.locator('.record-chart svg').first().waitFor({ timeout: 10000 });
   await snap('blood-oxygen-day');
 
@@ -55,14 +57,14 @@ test('blood-oxygen and blood-pressure screens: opened from the home cards, synce
   await pressureCard.click();
   await page.locator('.record-title', { hasText: /^血压$/ }).waitFor();
   await page.locator('.record-chart svg').first().waitFor({ timeout: 10000 });
-  expectThat((await figure('当天血压均值')).replace(/\s/g, '') === '52正常', `average ${await figure('当天血压均值')}`);
-  expectThat((await figure('最小值-最大值')) === '40-80', `range ${await figure('最小值-最大值')}`);
+  await waitUntil(page, 'blood-pressure average', async () => (await figure('当天血压均值')).replace(/\s/g, ''), (v) => v === '52正常');
+  await waitUntil(page, 'blood-pressure range', () => figure('最小值-最大值'), (v) => v === '40-80');
   const notice = await page.locator('[data-test="sample-notice"]').innerText();
   expectThat(notice === '示例数据，不代表您的测量结果', `sample notice ${notice}`);
   await page.waitForTimeout(500);
   await snap('blood-pressure-day');
   await page.locator('[data-test="forward-step"]').click();
-  expectThat((await figure('最小值-最大值')) === '50-85', `range after a step ${await figure('最小值-最大值')}`);
+  await waitUntil(page, 'blood-pressure range after a step', () => figure('最小值-最大值'), (v) => v === '50-85');
   await page.locator('[data-mode="1"]').click();
   await page.waitForTimeout(500);
   await snap('blood-pressure-week');

@@ -1,4 +1,4 @@
-import { test, expectThat } from './harness';
+import { test, expectThat, waitUntil } from './harness';
 import { startSignedIn } from './signedIn';
 
 test('a member enters a weight from the home card, sees it charted, and reads its BMI in the health report', async ({ page, baseUrl, server, snap }) => {
@@ -17,10 +17,10 @@ test('a member enters a weight from the home card, sees it charted, and reads it
   await screen.locator('[data-figure="now"] .weight-figure-value', { hasText: '65.5kg' }).waitFor();
   // The day's point: the line's symbol drawn in the series colour.
   await screen.locator('.record-chart svg [stroke="#1FB5DD"]:visible').first().waitFor();
-  const rows = server.db.prepare('SELECT type, datas FROM body_data WHERE member_id = ?').all(memberId);
-  expectThat(JSON.stringify(rows) === JSON.stringify([{ type: 3, datas: '65.5' }]), `weight rows ${JSON.stringify(rows)}`);
-  const member = server.db.prepare('SELECT weight FROM member WHERE id = ?').get(memberId) as { weight: string };
-  expectThat(member.weight === '65.5kg', `member weight ${member.weight}`);
+  const rows = () => JSON.stringify(server.db.prepare('SELECT type, datas FROM body_data WHERE member_id = ?').all(memberId));
+  await waitUntil(page, 'weight rows', rows, (r) => r === JSON.stringify([{ type: 3, datas: '65.5' }]));
+  const member = () => (server.db.prepare('SELECT weight FROM member WHERE id = ?').get(memberId) as { weight: string }).weight;
+  await waitUntil(page, 'member weight', member, (w) => w === '65.5kg');
   await page.locator('.van-toast:visible').waitFor({ state: 'hidden' });
   await snap('weight');
 

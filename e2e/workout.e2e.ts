@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { test, expectThat } from './harness';
+import { test, expectThat, waitUntil } from './harness';
 import { openRoute, startSignedIn } from './signedIn';
 
 /** Runs the page's fake clock in steps, so position answers and renders come between ticks. */
@@ -34,8 +34,8 @@ test('a workout of more than five minutes from the browser position is stored, s
     await context.setGeolocation({ latitude, longitude: 116.3 });
     await runClock(page, 5000);
   }
-  const shown = await page.locator('.workout .distance').textContent();
-  expectThat(shown === '0.79' || shown === '0.80', `distance shown ${shown}`);
+  // The last positions come from the browser a moment after the clock's steps.
+  await waitUntil(page, 'distance shown', () => page.locator('.workout .distance').textContent(), (shown) => shown === '0.79' || shown === '0.80');
   await snap('workout-running');
 
   await page.locator('img.pause').click();
@@ -49,8 +49,9 @@ test('a workout of more than five minutes from the browser position is stored, s
   await page.mouse.up();
   await page.locator('.exercise-heading').waitFor();
 
-  const row = server.db.prepare('SELECT type, distance, calorie, steps, intensity, create_time, times FROM motion_recoding WHERE member_id = ?').get(memberId) as Record<string, unknown>;
-  expectThat(row && row.type === 3 && row.steps === '0' && row.intensity === '高', `stored ${JSON.stringify(row)}`);
+  const saved = () => server.db.prepare('SELECT type, distance, calorie, steps, intensity, create_time, times FROM motion_recoding WHERE member_id = ?').get(memberId) as Record<string, unknown> | undefined;
+  const row = (await waitUntil(page, 'the stored workout', saved, (r) => r !== undefined))!;
+  expectThat(row.type === 3 && row.steps === '0' && row.intensity === '高', `stored ${JSON.stringify(row)}`);
   // The page's clock also flows on by itself: start and pause lie a few seconds after 07:00 and 07:06.
   expectThat(/^2024-06-12 07:00:0\d$/.test(String(row.create_time)) && /^2024-06-12 07:06:\d\d$/.test(String(row.times)), `times ${JSON.stringify(row)}`);
   expectThat(Number(row.calorie) > 0, `calorie ${row.calorie}`);
@@ -135,8 +136,7 @@ test('workout controls in the browser: the slider unlocks, a short workout asks 
   await page.locator('.sheet-item[data-code="4"]').click();
   await runClock(page, 500, 100);
   await snap('history-filter');
-  const rows = await page.locator('.history .sport-row .sport-name').allTextContents();
-  expectThat(JSON.stringify(rows) === JSON.stringify(['骑行']), `rows ${JSON.stringify(rows)}`);
+  await waitUntil(page, 'filtered rows', () => page.locator('.history .sport-row .sport-name').allTextContents(), (rows) => JSON.stringify(rows) === JSON.stringify(['骑行']));
 
   // The month picker's confirmation queries the picked month.
   await page.locator('.van-overlay:visible').click({ position: { x: 20, y: 20 } });

@@ -1,7 +1,7 @@
 // A phone in Asia/Shanghai against a band host whose machine keeps UTC: the band takes the phone's
 // wall clock from its clock frame, so its nights and readings land at the phone's hours.
 import { resolve } from 'node:path';
-import { test, expectThat } from './harness';
+import { test, expectThat, waitUntil } from './harness';
 import { registerDefaultBand, startSignedIn } from './signedIn';
 import { runWithBand } from './bandPage';
 import { defaultBandOptions } from '../sim/host';
@@ -57,19 +57,12 @@ test('time zones: a phone in Shanghai gets last night at night-time hours from a
     expectThat(lastNight, `no night filed under ${yesterday}: ${nights.map((n) => n.day).join(', ')}`);
 
     // The home tab: the sleep card names the night's segment starts, the blood-oxygen card its readings' times.
-    const chartLabels = async (card: string) => {
-      const chart = page.locator(`[data-card="${card}"] .card-chart svg`);
-      await chart.waitFor({ timeout: 20000 });
-      await page.waitForTimeout(600);
-      return (await chart.locator('text').allTextContents()).filter((t) => /^\d{2}:\d{2}$/.test(t));
-    };
-    const sleepLabels = await chartLabels('睡眠');
+    const chartLabels = (card: string) => async () =>
+      (await page.locator(`[data-card="${card}"] .card-chart svg text`).allTextContents()).filter((t) => /^\d{2}:\d{2}$/.test(t));
     const segmentClocks = lastNight.starts.map((s) => s.slice(11, 16));
-    expectThat(sleepLabels.length > 0 && sleepLabels[0] === segmentClocks[0], `sleep card labels ${sleepLabels.join(' ')}`);
-    expectThat(sleepLabels.every((l) => segmentClocks.includes(l)), `sleep card labels ${sleepLabels.join(' ')} not among ${segmentClocks.join(' ')}`);
+    await waitUntil(page, `sleep card labels (the segments start at ${segmentClocks.join(' ')})`, chartLabels('睡眠'), (labels) => labels.length > 0 && labels[0] === segmentClocks[0] && labels.every((l) => segmentClocks.includes(l)));
     const oxygenClocks = readingItems(vitalReadings(oxygenToday()!.datas) ?? []).map(readingTime);
-    const oxygenLabels = await chartLabels('血氧饱和度');
-    expectThat(oxygenLabels.length > 0 && oxygenLabels.every((l) => oxygenClocks.includes(l)), `blood-oxygen labels ${oxygenLabels.join(' ')} not among ${oxygenClocks.join(' ')}`);
+    await waitUntil(page, `blood-oxygen labels (the readings are at ${oxygenClocks.join(' ')})`, chartLabels('血氧饱和度'), (labels) => labels.length > 0 && labels.every((l) => oxygenClocks.includes(l)));
     for (const t of oxygenClocks) expectThat(t >= '08:00' && t <= '12:00', `a blood-oxygen reading of the morning at ${t}`);
 
     // No date on the home tab that is not a day of the data.
@@ -85,13 +78,9 @@ test('time zones: a phone in Shanghai gets last night at night-time hours from a
     await page.locator('[data-card="睡眠"]').click();
     await page.locator('.record-title', { hasText: '睡眠' }).waitFor();
     await page.locator('[data-test="date"]', { hasText: yesterday }).waitFor();
-    const dayChart = page.locator('.record-chart svg').first();
-    await dayChart.waitFor();
-    await page.waitForTimeout(800);
-    const starts = (await dayChart.locator('text').allTextContents()).filter((t) => /^\d{2}:\d{2}:\d{2}$/.test(t));
-    expectThat(starts.length > 0 && starts[0].startsWith('23:'), `the sleep screen's night begins at ${starts[0]}`);
     const nightTime = (t: string) => t >= '23:00' || t < '08:00';
-    expectThat(starts.every(nightTime), `the sleep screen shows day-time starts: ${starts.join(' ')}`);
+    const starts = async () => (await page.locator('.record-chart svg').first().locator('text').allTextContents()).filter((t) => /^\d{2}:\d{2}:\d{2}$/.test(t));
+    await waitUntil(page, "the sleep screen's segment starts (a night from 23:xx, none in the day)", starts, (shown) => shown.length > 0 && shown[0].startsWith('23:') && shown.every(nightTime));
     await snap('zone-sleep');
   } finally {
     await context.close();
