@@ -213,4 +213,16 @@ describe('the frequent contacts list', () => {
     expect(onBand()).toEqual(['爸爸/139']);
     expect(w.kit.feedback.titles()).toEqual(['删除成功', '成功']);
   });
+
+  it('a delete with the band out of reach: the server forgets it and the member is told the band did not get the list', async () => {
+    world([['妈妈', '138'], ['爸爸', '139']]);
+    w.host.bands.delete(w.band.deviceId);
+    const page = await mountPage(FrequentContacts);
+    await vi.advanceTimersByTimeAsync(10);
+    await page.wrapper.find('.contact-delete').trigger('click');
+    await vi.advanceTimersByTimeAsync(30000);
+    expect(saved.map((c) => c.name)).toEqual(['爸爸']);
+    expect(w.kit.feedback.titles().filter((t) => t !== '加载中')).toEqual(['删除成功', '设备未连接']);
+    expect(w.kit.feedback.loading).toBe(false);
+  });
 });
