@@ -158,6 +158,20 @@ describe('home sync road', () => {
     expect(page.vm.synchronous).toBe(1);
   });
 
+  it('left for another tab before its second stage: that subscription leaves the shown screen its answers until the tab shows again', async () => {
+    const { kit } = signedInWith({ records: [ACTIVITY, HEART] });
+    const page = await mountPage(HomePage);
+    await at(3000);
+    const installs = vi.spyOn(kit.ble, 'onValue');
+    page.hide();
+    await at(12000);
+    expect(installs).not.toHaveBeenCalled();
+    // what the band sent after the clock frame went to the handler installed before the tab was left
+    expect(readFrameCache('heartRate')).toEqual([HEART]);
+    page.show();
+    expect(installs).toHaveBeenCalledTimes(1);
+  });
+
   it('with a band that answers only "aa03" does not upload and ends, also on the next show', async () => {
     signedInWith({ answer: () => ['aa03000100'] });
     const page = await mountPage(HomePage);
