@@ -54,12 +54,6 @@ export interface LinkSettings {
   ended?: () => boolean;
   /** The frames carry the member's texts (forwarded messages): the log names their length only. */
   quietWrites?: boolean;
-  /**
-   * True while another screen covers this one. The central keeps one handler, and the screen
-   * shown needs the band's answers: a subscription of a covered screen keeps its handler until
-   * `uncovered()` instead of taking the shown screen's.
-   */
-  covered?: () => boolean;
 }
 
 export const LISTING_DELAY_MS = 1000;
@@ -106,6 +100,12 @@ export function installValueHandler(handler: BleValueHandler | null): void {
 export class BandLink {
   private isClosed = false;
   private ownHandler: BleValueHandler | null = null;
+  /**
+   * Another screen covers this one (`cover()` … `uncover()`). The central keeps one handler, and
+   * the screen shown needs the band's answers: a subscription made while covered keeps its
+   * handler waiting instead of taking the shown screen's.
+   */
+  private isCovered = false;
   /** A handler made while the screen was covered, not yet installed. */
   private waitingHandler: BleValueHandler | null = null;
   private readonly pendingTimers = new Set<ReturnType<typeof setTimeout>>();
@@ -363,7 +363,7 @@ export class BandLink {
         kit.log.error('band link: frame handler failed on', text, err);
       }
     };
-    if (this.settings.covered?.()) {
+    if (this.isCovered) {
       this.log('covered, the handler waits until the screen shows');
       this.waitingHandler = onValue;
       return;
@@ -373,8 +373,19 @@ export class BandLink {
     installValueHandler(onValue);
   }
 
+  /** Whether another screen covers this one now. */
+  get covered(): boolean {
+    return this.isCovered;
+  }
+
+  /** Another screen (or tab) is shown over this one: later subscriptions leave it the band's answers. */
+  cover(): void {
+    this.isCovered = true;
+  }
+
   /** The screen shows again: a handler its run made while it was covered is installed now. */
-  uncovered(): void {
+  uncover(): void {
+    this.isCovered = false;
     const handler = this.waitingHandler;
     if (!handler || this.ended || upgradeRunning()) return;
     this.waitingHandler = null;
