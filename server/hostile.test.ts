@@ -11,9 +11,10 @@ import type { Duplex } from 'node:stream';
 import { startTestServer, type TestServer } from './testing';
 import { routeModules } from './routes';
 import { ATTEMPT_LIMITS, createMemberRoutes, RESET_PATH, RESET_SENT_MESSAGE } from './routes/member';
-import { DEFAULT_BAND_ID } from '../sim/band';
+import { BAND_SERVICE, bandCharacteristic, DEFAULT_BAND_ID } from '../sim/band';
 import { createDefaultHost } from '../sim/host';
 import { attachBandHost, SOCKETS_PER_CLIENT, UNSENT_PAUSE_BYTES, UNSENT_TOTAL_PAUSE_BYTES, type BandHostSocketOptions } from '../sim/socket';
+import { TimeSyncFrame } from '../src/band/frames';
 import '../server/attachments';
 
 let server: TestServer;
@@ -597,4 +598,108 @@ describe('the band host holds its ground', () => {
       await band.close();
     }
   });
+
+  /** A phone on the band host: its requests matched to their replies by id, and the band's values it was sent. */
+  function phoneOn(ws: WebSocket, deviceId = DEFAULT_BAND_ID) {
+    let next = 0;
+    const waiting = new Map<number, (reply: Record<string, unknown>) => void>();
+    const values: string[] = [];
+    ws.on('message', (data) => {
+      const message = JSON.parse(String(data));
+      if (message.event === 'value') values.push(message.value);
+      else if (!message.event) {
+        waiting.get(message.id)?.(message);
+        waiting.delete(message.id);
+      }
+    });
+    const request = (fields: object) =>
+      new Promise<Record<string, unknown>>((resolve) => {
+        const id = ++next;
+        waiting.set(id, resolve);
+        ws.send(JSON.stringify({ id, ...fields }));
+      });
+    const band = { deviceId, serviceId: BAND_SERVICE };
+    return {
+      ws,
+      values,
+      connect: () => request({ op: 'connect', deviceId }),
+      disconnect: () => request({ op: 'disconnect', deviceId }),
+      subscribe: () => request({ op: 'notify', ...band, characteristicId: bandCharacteristic(4), state: true }),
+      write: (value: string) => request({ op: 'write', ...band, characteristicId: bandCharacteristic(1), value }),
+      get inFlight() {
+        return waiting.size;
+      },
+    };
+  }
+  type Phone = ReturnType<typeof phoneOn>;
+
+  /** The most the heap of this process grew over what it held at the start, sampled until stopped. */
+  function heapGrowth() {
+    const start = process.memoryUsage().heapUsed;
+    let most = 0;
+    const sampler = setInterval(() => (most = Math.max(most, process.memoryUsage().heapUsed - start)), 20);
+    return {
+      stop: () => {
+        clearInterval(sampler);
+        return Math.max(most, process.memoryUsage().heapUsed - start);
+      },
+    };
+  }
+  const MB = 1024 * 1024;
+
+  /**
+   * Another client connects the band once it is free: its own write is answered within 2 s,
+   * after nothing but the band's version and battery, which it reports to every new link.
+   */
+  async function nextClientAnswered(port: number, from: string): Promise<void> {
+    const next = phoneOn(await open(port, { from }));
+    await vi.waitFor(async () => expect(await next.connect()).toMatchObject({ ok: true }), { timeout: 5000, interval: 20 });
+    expect(await next.subscribe()).toMatchObject({ ok: true });
+    expect(await next.write('aa24000101')).toMatchObject({ ok: true });
+    await vi.waitFor(() => expect(next.values).toContain('aa24000101'), { timeout: 2000, interval: 10 });
+    expect(next.values.slice(0, next.values.indexOf('aa24000101')).filter((v) => !/^aa8[01]/.test(v))).toEqual([]);
+    next.ws.close();
+  }
+
+  /** Writes clock frames, at most 500 on their way, until `count` went out or `forMs` passed; waits for every reply. */
+  async function pipelineClockFrames(phone: Phone, until: { count?: number; forMs?: number }): Promise<number> {
+    const started = performance.now();
+    const frame = TimeSyncFrame(new Date()).toLowerCase();
+    let sent = 0;
+    const replies: Array<Promise<Record<string, unknown>>> = [];
+    while ((until.count === undefined || sent < until.count) && (until.forMs === undefined || performance.now() - started < until.forMs)) {
+      if (phone.inFlight >= 500) {
+        await new Promise((done) => setImmediate(done));
+        continue;
+      }
+      replies.push(phone.write(frame));
+      sent++;
+    }
+    for (const reply of await Promise.all(replies)) expect(reply).toMatchObject({ ok: true });
+    return sent;
+  }
+
+  it.each([
+    ['writes 200 clock frames, then disconnects the band', { count: 200 }, 'disconnect'],
+    ['writes clock frames at its socket budget for 3 s, then closes its socket', { forMs: 3000 }, 'close'],
+  ] as const)("sends the next client none of another's answers when one %s", async (_name, until, leave) => {
+    const band = await bandServer();
+    const growth = heapGrowth();
+    try {
+      const first = phoneOn(await open(band.port, { from: '127.0.0.91' }));
+      expect(await first.connect()).toMatchObject({ ok: true });
+      expect(await first.subscribe()).toMatchObject({ ok: true });
+      const sent = await pipelineClockFrames(first, until);
+      expect(sent).toBeGreaterThanOrEqual(200);
+      if (leave === 'disconnect') expect(await first.disconnect()).toMatchObject({ ok: true });
+      else first.ws.close();
+      // Each clock frame's answer carries every waiting record: the band holds one of them at a time.
+      expect(growth.stop()).toBeLessThan(64 * MB);
+      await nextClientAnswered(band.port, '127.0.0.92');
+      first.ws.close();
+    } finally {
+      growth.stop();
+      await band.close();
+    }
+  }, 30000);
 });
