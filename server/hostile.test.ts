@@ -62,6 +62,22 @@ describe('hostile input to the band host', () => {
     await stillAnswers();
   });
 
+  const nested = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
+  it.each([
+    ['a list nested 20,000 deep', nested(20_000)],
+    ['a list nested 2,000 deep', nested(2_000)],
+    ['an object', '{"n":1}'],
+    ['a text longer than an id', JSON.stringify('x'.repeat(65))],
+    ['true', 'true'],
+  ])('refuses a request whose id is %s, and keeps serving', async (_name, id) => {
+    const ws = await socket();
+    // As a stranger sends it: no Origin, not signed in, under the message bound.
+    expect(await ask(ws, `{"op":"scan","id":${id}}`)).toEqual({ id: null, ok: false, errCode: 10013, errMsg: 'fail invalid request' });
+    expect(await ask(ws, JSON.stringify({ id: 'a1', op: 'scan' }))).toMatchObject({ id: 'a1', ok: true });
+    ws.close();
+    await stillAnswers();
+  });
+
   it('answers an upgrade to another path with 404 and closes the socket', async () => {
     const { port } = new URL(server.url);
     const answer = await new Promise<{ text: string; closed: boolean }>((resolve) => {
@@ -702,4 +718,59 @@ describe('the band host holds its ground', () => {
       await band.close();
     }
   }, 30000);
+
+  it('logs a reply or an event it cannot write, answers the request as failed and keeps serving', async () => {
+    const band = await bandServer();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const handle = band.host.handle.bind(band.host);
+    // Neither can be written as JSON: a big integer where a number belongs.
+    band.host.handle = (session, request) => {
+      if (request.op !== 'scan') return handle(session, request);
+      // As the bands send their values: from a timer, outside any request.
+      setTimeout(() => session.emit({ event: 'connection', deviceId: DEFAULT_BAND_ID, connected: 1n } as never));
+      return { ok: true, devices: 1n } as never;
+    };
+    try {
+      const ws = await open(band.port);
+      expect(await ask(ws, JSON.stringify({ id: 5, op: 'scan' }))).toEqual({ id: 5, ok: false, errCode: 10008, errMsg: 'fail system error' });
+      await vi.waitFor(() => expect(warn.mock.calls.map((call) => call[0])).toEqual(['band host: could not write a reply:', 'band host: could not write an event:']), { timeout: 5000, interval: 10 });
+      expect(await ask(ws, JSON.stringify({ id: 6, op: 'mtu', deviceId: DEFAULT_BAND_ID }))).toMatchObject({ id: 6, ok: false, errMsg: 'getBLEMTU:fail no connection' });
+      ws.close();
+    } finally {
+      warn.mockRestore();
+      await band.close();
+    }
+  });
+
+  it('keeps the request window of a client that closes all its sockets and opens new ones', async () => {
+    const windowMs = 500;
+    const perClient = 300;
+    const band = await bandServer({ requestWindowMs: windowMs, requestsPerSocket: 100_000, requestsPerClient: perClient });
+    let answered = 0;
+    const handle = band.host.handle.bind(band.host);
+    band.host.handle = (session, request) => (answered++, handle(session, request));
+    try {
+      const started = performance.now();
+      let cycles = 0;
+      while (performance.now() - started < 1500) {
+        const mine = await Promise.all(Array.from({ length: 4 }, () => open(band.port, { from: '127.0.0.121' })));
+        let replies = 0;
+        for (const ws of mine) {
+          ws.on('message', () => replies++);
+          for (let i = 0; i < 200; i++) ws.send('{"op":"scan"}');
+        }
+        // Every socket answered all it sent, or held back for the client's budget.
+        const servers = fromAddress(band, '127.0.0.121').filter((s) => !s.destroyed);
+        await vi.waitFor(() => expect(replies === 800 || servers.every((s) => s.isPaused())).toBe(true), { timeout: 5000, interval: 5 });
+        for (const ws of mine) ws.terminate();
+        await vi.waitFor(() => expect(fromAddress(band, '127.0.0.121').every((s) => s.destroyed)).toBe(true), { timeout: 5000, interval: 5 });
+        cycles++;
+      }
+      const elapsed = performance.now() - started;
+      expect(cycles).toBeGreaterThan(2);
+      expect(answered).toBeLessThanOrEqual(perClient * (Math.ceil(elapsed / windowMs) + 1));
+    } finally {
+      await band.close();
+    }
+  });
 });
