@@ -99,6 +99,27 @@ describe('a band screen follows its page hooks without calling anything itself',
     runPageHook(screen, 'onUnload');
     expect([link.closed, scopeOf(screen).closed]).toEqual([true, true]);
   });
+
+  it('hidden before its link is made (a late reply starts the run): the link starts covered and leaves the shown screen its answers', async () => {
+    const { band } = useBand();
+    const heard = { hidden: [] as string[], shown: [] as string[] };
+    const shown = oneStageLink(screenOf(band.deviceId), { frameHandler: () => (t) => heard.shown.push(t) });
+    void shown.openBlue();
+    const screen = { ...screenOf(band.deviceId), $options: {} };
+    runPageHook(screen, 'onShow');
+    runPageHook(screen, 'onHide');
+    const link = scopedLink(screen, (s) => oneStageLink(s, { frameHandler: () => (t) => heard.hidden.push(t) }));
+    expect(link.covered).toBe(true);
+    void link.openBlue();
+    await vi.advanceTimersByTimeAsync(3000);
+    band.notifyNow('aa03000101');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(heard).toEqual({ hidden: [], shown: ['aa03000101'] });
+    runPageHook(screen, 'onShow');
+    band.notifyNow('aa03000101');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(heard).toEqual({ hidden: ['aa03000101'], shown: ['aa03000101'] });
+  });
 });
 
 describe('band answers', () => {

@@ -7,6 +7,8 @@ import { linkOf, type BandLink, type LinkScreen } from './link';
 
 const scopes = new WeakMap<object, ScreenScope>();
 const screenLinks = new WeakMap<object, BandLink>();
+/** Screens hidden now; a link made while its screen is hidden (a late reply starting the run) starts covered. */
+const hiddenScreens = new WeakSet<object>();
 
 /** The screen's scope, made on first use; one per screen instance, so a reopened screen starts afresh. */
 export function scopeOf(screen: object): ScreenScope {
@@ -27,6 +29,7 @@ export function scopedLink(screen: LinkScreen, make: (screen: LinkScreen) => Ban
   return linkOf(screen, (s) => {
     const link = make(s);
     screenLinks.set(screen, link);
+    if (hiddenScreens.has(screen)) link.cover();
     scopeOf(screen).onClose(() => link.close());
     return link;
   });
@@ -41,7 +44,13 @@ export function closeScreen(screen: object): void {
 // them: the central keeps one value handler, and a screen hidden under another must leave the
 // band's answers to the one shown, and have its own handler back when it shows again.
 followPageHooks((screen, hook) => {
-  if (hook === 'onHide') screenLinks.get(screen)?.cover();
-  else if (hook === 'onShow') screenLinks.get(screen)?.uncover();
-  else if (hook === 'onUnload') scopes.get(screen)?.close();
+  if (hook === 'onHide') {
+    hiddenScreens.add(screen);
+    screenLinks.get(screen)?.cover();
+  } else if (hook === 'onShow') {
+    hiddenScreens.delete(screen);
+    screenLinks.get(screen)?.uncover();
+  } else if (hook === 'onUnload') {
+    scopes.get(screen)?.close();
+  }
 });
