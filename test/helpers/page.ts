@@ -1,7 +1,7 @@
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils';
 import type { Component } from 'vue';
 import { installServices, registerControls } from '../../src/app/startup';
-import type { PageQuery, PageVm } from '../../src/kit/navigation';
+import { runPageHook, type PageQuery, type PageVm } from '../../src/kit/navigation';
 
 export interface MountedPage<T = any> {
   wrapper: VueWrapper<any>;
@@ -12,9 +12,9 @@ export interface MountedPage<T = any> {
   pullDown(): void;
 }
 
+/** As the page stack calls a hook: the screen's own, then what follows every screen's hooks. */
 function hook(vm: PageVm, name: keyof PageVm['$options'], query?: PageQuery) {
-  const fn = vm.$options[name] as ((this: PageVm, q?: PageQuery) => void) | undefined;
-  fn?.call(vm, query);
+  runPageHook(vm, name, query);
 }
 
 /**
