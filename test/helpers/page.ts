@@ -2,6 +2,9 @@ import { mount, flushPromises, type VueWrapper } from '@vue/test-utils';
 import type { Component } from 'vue';
 import { installServices, registerControls } from '../../src/app/startup';
 import { runPageHook, type PageQuery, type PageVm } from '../../src/kit/navigation';
+// The chart a record screen loads lazily, loaded with the DOM here: a test that ends before the
+// lazy load resolves would otherwise have the chart library evaluated after its DOM is gone.
+import '../../src/components/ChartView.vue';
 
 export interface MountedPage<T = any> {
   wrapper: VueWrapper<any>;

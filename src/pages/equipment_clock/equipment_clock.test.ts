@@ -130,16 +130,18 @@ describe('alarm list', () => {
     const add = await mountPage(AddClock);
     await at(5500);
     add.unload();
+    // The add screen read the band's alarms for its own id: the list's query is the one after it.
+    const byAddScreen = queries().length;
     list.show();
     await at(6100);
-    expect(queries()).toHaveLength(1);
+    expect(queries()).toHaveLength(byAddScreen + 1);
     await at(7100);
     expect(saves().map((s) => [s.name, s.alarmClockTime])).toEqual([
       ['1', '07:30'],
       ['2', '22:00'],
     ]);
     await at(20000);
-    expect(queries()).toHaveLength(1);
+    expect(queries()).toHaveLength(byAddScreen + 1);
   });
 
   it('unloaded at 3 s: no query, and no handler later', async () => {
