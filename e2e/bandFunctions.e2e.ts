@@ -79,12 +79,19 @@ test('band functions: switches, a reminder and the language reach the band; the 
   await waitUntil(page, 'language label', () => page.locator('.language-row .menu-row-note').textContent(), (label) => label === '英语');
   await snap('band-functions-set');
 
+  // The forecast's days and its time come from one reading of the stand-in's clock, in the place's
+  // zone (Shanghai here, whatever the machine's or the page's), so no midnight falls between them.
+  const forecast = page.waitForResponse((r) => r.url().includes('/v7/weather/7d')).then((r) => r.json() as Promise<{ updateTime: string; daily: { fxDate: string }[] }>);
+  forecast.catch(() => undefined); // awaited below: a reply that never came fails there
   await switchOf(page, '天气推送').click();
   // The screen writes one day after another on its timers; the last reaches the band over the socket.
   const days = await waitUntil(page, 'weather days on the band', () => [...band.settings.weather.values()], (held) => held.length === 5, { clock: { ms: 15000, band } });
-  const today = new Date(await page.evaluate(() => Date.now()));
-  const todayKey = [today.getMonth() + 1, today.getDate()].map((n) => n.toString(16).padStart(2, '0')).join('');
-  expectThat(days[0].slice(8, 10) === '00' && days[0].slice(10, 14) === todayKey, `first day ${days[0]}`);
+  const { updateTime, daily } = await forecast;
+  const firstDay = daily[0].fxDate;
+  expectThat(updateTime.endsWith('+08:00') && updateTime.slice(0, 10) === firstDay, `forecast of ${updateTime} from ${firstDay}`);
+  const dayKey = (fxDate: string) => fxDate.slice(5).split('-').map((n) => Number(n).toString(16).padStart(2, '0')).join('');
+  expectThat(days[0].slice(8, 10) === '00' && days[0].slice(10, 14) === dayKey(firstDay), `first day ${days[0]} for ${firstDay}`);
+  expectThat(days.every((d, i) => d.slice(10, 14) === dayKey(daily[i].fxDate)), `days ${JSON.stringify(days)} for ${JSON.stringify(daily.map((d) => d.fxDate))}`);
   expectThat(days.every((d, i) => d.length === 80 && d.slice(8, 10) === `0${i}`), `days ${JSON.stringify(days)}`);
 
   // Reopened with the keys cleared, the screen shows what the band holds.

@@ -63,6 +63,11 @@ export interface SimBandOptions {
   settings?: Partial<Omit<SimBandSettings, 'weather'>>;
   /** The alarms the band holds at the start (default: `DEFAULT_ALARMS`). */
   alarms?: AlarmRecord[];
+  /**
+   * A band still busy sending: frames (record frames, as of a history not yet taken) it sends
+   * ahead of its alarm reports each time it is asked for them, so that the reports come late.
+   */
+  framesBeforeAlarms?: string[];
 }
 
 /** 07:30 Monday to Friday and 22:00 once, both on with vibration and tone. */
@@ -189,7 +194,7 @@ export const BAND_COMMANDS: Record<string, CommandHandler> = {
       case 0x06:
         return [switchState('bc', s.doNotDisturb)];
       case 0x02:
-        return [...band.alarms.values()].sort((a, b) => a.id - b.id).map(alarmReportFrame);
+        return [...band.framesBeforeAlarms, ...[...band.alarms.values()].sort((a, b) => a.id - b.id).map(alarmReportFrame)];
       default:
         return refusal(w.command);
     }
@@ -231,6 +236,7 @@ export class SimBand {
   readonly settings: SimBandSettings;
   /** The alarms the band holds, by id. */
   readonly alarms: Map<number, AlarmRecord>;
+  framesBeforeAlarms: string[];
   /** Records not yet acknowledged, oldest first. */
   readonly pending: string[];
   /** Every frame the app wrote, as lower-case text. */
@@ -271,6 +277,7 @@ export class SimBand {
     this.answer = options.answer;
     this.settings = { doNotDisturb: false, raiseToWake: false, sedentary: null, drinkReminder: null, language: null, finds: 0, ...options.settings, weather: new Map() };
     this.alarms = new Map((options.alarms ?? DEFAULT_ALARMS).map((a) => [a.id, { ...a }]));
+    this.framesBeforeAlarms = (options.framesBeforeAlarms ?? []).map((f) => f.toLowerCase());
     this.measurement = options.measurement ?? {};
     if (options.chip) this.chip = this.makeChip(options.chip);
     this.face = this.chip?.profile.face;
