@@ -3,12 +3,18 @@ import { test, expectThat, waitUntil } from './harness';
 import { goBack, openRoute, registerDefaultBand, startSignedIn } from './signedIn';
 import { recordToasts, run, toasts, toastsAfter, runUntilBandQuiet } from './bandPage';
 import { DEFAULT_BAND_ID, type SimBand } from '../sim/band';
+import { SWITCH_STATE_COMMANDS } from '../src/band/settingFrames';
+import { QUERY_TIMES } from '../src/pages/equipment_settings/functionRows';
 
 const ROUTE = '/pages/equipment_settings/equipment_settings';
 
-/** Waits until the band has sent a frame starting with `prefix` since `from`. */
-async function bandSent(page: Page, band: SimBand, prefix: string, from: number) {
-  await waitUntil(page, `a frame ${prefix} from the band`, () => band.sent.slice(from).some((f) => f.startsWith(prefix)), Boolean, { timeoutMs: 10000 });
+/** When the screen's last state query goes, in ms from its opening. */
+const LAST_QUERY_MS = Math.max(...QUERY_TIMES.map(([, ms]) => ms));
+
+/** Waits until the band has answered each of the screen's state queries since `from`. */
+async function queriesAnswered(page: Page, band: SimBand, from: number) {
+  const answers = () => band.sent.slice(from).filter((f) => f.slice(2, 4) in SWITCH_STATE_COMMANDS).length;
+  await waitUntil(page, 'the answers to the state queries', answers, (n) => n >= QUERY_TIMES.length, { timeoutMs: 10000 });
 }
 
 const switchOf = (page: Page, label: string) => page.locator(`.band-functions [role=switch][aria-label="${label}"]`);
@@ -46,9 +52,9 @@ test('band functions: switches, a reminder and the language reach the band; the 
   let from = band.sent.length;
   await openRoute(page, ROUTE);
   await page.waitForSelector('.band-functions');
-  await run(page, 8000);
-  // The band's answer to the last query may wait behind the records it is still sending.
-  await bandSent(page, band, 'aabc', from);
+  await run(page, LAST_QUERY_MS + 1000);
+  // The band's answers to the queries may wait behind the records it is still sending.
+  await queriesAnswered(page, band, from);
   const allOff = JSON.stringify({ 勿扰模式: false, 抬腕亮屏: false, 久坐提醒: false, 喝水提醒: false });
   await waitUntil(page, 'the switches after the queries', () => shown(page), (now) => JSON.stringify(now) === allOff);
   await snap('band-functions');
@@ -99,8 +105,8 @@ test('band functions: switches, a reminder and the language reach the band; the 
   await openRoute(page, ROUTE);
   await page.waitForSelector('.band-functions');
   const atOpening = await shown(page);
-  await run(page, 8000);
-  await bandSent(page, band, 'aabc', from);
+  await run(page, LAST_QUERY_MS + 1000);
+  await queriesAnswered(page, band, from);
   expectThat(!atOpening['勿扰模式'] && !atOpening['抬腕亮屏'], `at opening ${JSON.stringify(atOpening)}`);
   const held = JSON.stringify({ 勿扰模式: true, 抬腕亮屏: true, 久坐提醒: true, 喝水提醒: false });
   await waitUntil(page, 'the switches after the queries', () => shown(page), (now) => JSON.stringify(now) === held);

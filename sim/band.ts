@@ -1,7 +1,7 @@
 // One simulated band: its address, name, service and characteristics, stored records, version,
 // battery and clock, and how it answers what the app writes. Tests script a band through the
 // options; the band host makes the default band from the defaults below.
-import { ab2hex } from '../src/band/frames';
+import { ab2hex, RECORD_FRAME_COMMANDS } from '../src/band/frames';
 import { measurementAnswer, type MeasurementScript } from './measure';
 import { NOTICE_COMMANDS } from './noticeCommands';
 import { systemClock } from '../src/utils/ota/zq-rcsp/clock';
@@ -17,8 +17,8 @@ export const DEFAULT_BAND_ID = 'C4:7F:0E:5A:01:01';
 export const DEFAULT_BAND_VERSION: [number, number, number] = [1, 0, 5];
 export const DEFAULT_BAND_NAME = 'YV-01';
 
-/** Commands whose frames the band sends and expects an acknowledgement for. */
-const RECORD_COMMANDS = new Set(['b0', 'b1', 'b2', 'b3', 'b4', 'b5', 'bd', 'be']);
+/** Commands whose frames the band sends and expects an acknowledgement for: the band's records. */
+const RECORD_COMMANDS: ReadonlySet<string> = new Set(RECORD_FRAME_COMMANDS);
 // 0xB6 is the measurement result: its acknowledgement gets no answer either.
 const REPORT_COMMANDS = new Set(['80', '81', '82', '83', '84', '90', '91', 'b6', 'e0', 'e1', 'e2', 'e3', 'e4']);
 

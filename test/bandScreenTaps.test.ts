@@ -17,6 +17,8 @@ import EditClock from '../src/pages/editClock/editClock.vue';
 import EquipmentCall from '../src/pages/equipment_call/equipment_call.vue';
 import EquipmentHealth from '../src/pages/equipment_health/equipment_health.vue';
 import EquipmentSettings from '../src/pages/equipment_settings/equipment_settings.vue';
+import { QUERY_TIMES } from '../src/pages/equipment_settings/functionRows';
+import { DAY_GAP_MS, FIRST_DAY_MS, FORECAST_DAYS } from '../src/pages/equipment_settings/weatherPush';
 
 let w: AlarmWorld;
 const { at, restart } = useTimeline();
@@ -111,6 +113,11 @@ const WEATHER_PUSH: Screen = {
   before: { band: 0, key: '', shown: false },
 };
 
+/** The band functions' last state query, in ms from the opening: the screen's own writes end there. */
+const LAST_QUERY_MS = Math.max(...QUERY_TIMES.map(([, ms]) => ms));
+/** Past the last query and the last day of a weather push tapped at `tapAt`. */
+const afterWeatherPush = (tapAt: number) => Math.max(LAST_QUERY_MS, tapAt + FIRST_DAY_MS + (FORECAST_DAYS - 1) * DAY_GAP_MS) + 1000;
+
 interface BandAtTap {
   /** The ids that pairing stores (the band's service, its BF02), which the screen tries at once. */
   pairedIds?: boolean;
@@ -122,7 +129,7 @@ interface BandAtTap {
  * Opens the screen (with no stored ids unless `band.pairedIds`), taps at `tapAt` ms and lets
  * everything the tap started run out (by `until` ms).
  */
-async function tapAfter(screen: Screen, tapAt: number, gone = false, until = Math.max(tapAt, 7000) + 4000, band: BandAtTap = {}) {
+async function tapAfter(screen: Screen, tapAt: number, gone = false, until = Math.max(tapAt, LAST_QUERY_MS) + 4000, band: BandAtTap = {}) {
   restart();
   w = useAlarmWorld({}, [{ id: 11, name: '2' }, { id: 12, name: '1' }]);
   screen.setup?.(w);
@@ -167,8 +174,8 @@ describe('a tap right after a band screen opened, without stored link ids', () =
   });
 
   it('band functions, 天气推送: at 500 ms pushes the five days as at 5 s, with nothing to hold', async () => {
-    const late = await tapAfter(WEATHER_PUSH, 5000, false, 12000);
-    const early = await tapAfter(WEATHER_PUSH, 500, false, 7500);
+    const late = await tapAfter(WEATHER_PUSH, 5000, false, afterWeatherPush(5000));
+    const early = await tapAfter(WEATHER_PUSH, 500, false, afterWeatherPush(500));
     expect(early.outcome).toEqual({ band: 5, key: true, shown: true });
     expect(early.outcome).toEqual(late.outcome);
     expect(early.toasts).toEqual(late.toasts);

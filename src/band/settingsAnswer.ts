@@ -5,7 +5,12 @@ import { kit } from '../kit';
 import { getStored, setStored, type StorageKey, type StoredOf } from '../services/storageKeys';
 import type { ScreenScope } from '../utils/screenScope';
 
-/** Record frames the band may still be sending; the settings screens pass over them. */
+/**
+ * Record frames the band may still be sending; the settings screens pass over them. B0 to B5
+ * only, not every record of `RECORD_FRAME_COMMANDS`: this is the settings screens' own rule, and
+ * the vital records (BD, BE) that pass it reach the screen's answers, where no tap of theirs is
+ * ever open, so they show nothing there either.
+ */
 const RECORD_PREFIX = /^aab[0-5]/;
 
 /** Whether a received frame text is one of the band's record frames (commands B0 to B5). */
