@@ -1,8 +1,10 @@
 import type { Page } from 'playwright-core';
 import { test, expectThat, waitUntil } from './harness';
 import { homeWithDefaultBand, recordToasts, run, toastShown, toasts } from './bandPage';
-import { startSignedIn } from './signedIn';
+import { openDeviceTab, startSignedIn } from './signedIn';
 import { DEFAULT_ALARMS, DEFAULT_BAND_ID } from '../sim/band';
+import { heartRateFrame } from '../sim/recordFrames';
+import type { AlarmRecord } from '../src/band/alarmFrames';
 
 /** A settings screen's own link: its listings on the page clock, its subscription over the socket in real time. */
 async function linked(page: Page) {
@@ -53,7 +55,7 @@ test('alarms: the band’s alarms show after the sync; an added one reaches band
   await page.locator('.repeat-cancel').click();
   await run(page, 500);
   await page.locator('.alarm-form:visible .sure').click();
-  // The confirm reads the band's alarms for 3000 ms before it writes the new one.
+  // The screen read the band's alarms while the form was looked at: the confirm writes the new one at once.
   await toastShown(page, '成功', 10000, band);
   const three = await rowsUntil(page, 3);
   expectThat(three.includes('11:20|'), `rows after the add ${JSON.stringify(three)}`);
@@ -116,3 +118,37 @@ test('alarms: a new member adds an alarm right as the list opens; the band keeps
   }));
   await waitUntil(page, 'one back from the list', tab, (t) => !t.list && t.tab === 'pages/equipment/equipment', { timeoutMs: 10000 });
 });
+
+/** About 4 s of a history the band is still sending (160 record frames, 25 ms apart), ahead of its alarm reports. */
+const LATE_ANSWER = {
+  frameGapMs: 25,
+  framesBeforeAlarms: Array.from({ length: 160 }, (_, i) => heartRateFrame([{ at: new Date(Date.UTC(2026, 0, 1, 8, 0, i)), value: 70 }])),
+};
+const at = (id: number, hour: number, minute: number, mask: number): AlarmRecord => ({ id, enabled: 1, vibrate: 1, tone: 1, hour, minute, mask });
+
+for (const [what, held, newId] of [
+  ['holding alarms 1 and 3: they stay, the new one takes 2', [at(1, 14, 9, 0x1e), at(3, 7, 30, 0)], 2],
+  ['holding no alarm: the new one takes 1', [], 1],
+] as const) {
+  test(`alarms: a band that answers late, ${what}, with "+" and "确认" tapped at once`, async ({ page, baseUrl, server, bandHost }) => {
+    const band = bandHost.addBand({ ...LATE_ANSWER, alarms: [...held] });
+    await recordToasts(page);
+    const memberId = await openDeviceTab({ page, baseUrl, server }, `alarms-late-${newId}-e2e@example.com`);
+    await toasts(page);
+
+    await page.locator('[data-tile="闹钟"]').click();
+    await page.waitForSelector('.alarm-list');
+    await page.locator('.alarm-add').click();
+    await page.waitForSelector('.alarm-form:visible');
+    await page.locator('.alarm-form:visible .sure').click();
+
+    const shown = () => page.evaluate(() => (window as unknown as { toasts: string[] }).toasts);
+    const said = await waitUntil(page, 'the answer to the add', shown, (t) => t.some((x) => x === '成功' || x === '失败' || x.startsWith('设备') || x.startsWith('最多')), { timeoutMs: 60000 });
+    // the loading indicator of the confirm held for the link shows as a toast too
+    expectThat(JSON.stringify(said.filter((t) => t !== '加载中')) === JSON.stringify(['成功']), `toasts ${JSON.stringify(said)}`);
+    const alarms = () => JSON.stringify([...band.alarms.values()].sort((a, b) => a.id - b.id));
+    expectThat(alarms() === JSON.stringify([...held, at(newId, 11, 20, 0)].sort((a, b) => a.id - b.id)), `band alarms ${alarms()}`);
+    const saved = () => server.db.prepare('SELECT alarm_clock_time AS t, name FROM alarm_clock WHERE member_id = ?').all(memberId) as { t: string; name: string }[];
+    await waitUntil(page, 'the saved alarm', saved, (r) => r.some((x) => x.t === '11:20' && x.name === String(newId)));
+  });
+}

@@ -3,12 +3,18 @@ import { test, expectThat, waitUntil } from './harness';
 import { goBack, openRoute, registerDefaultBand, startSignedIn } from './signedIn';
 import { recordToasts, run, toasts, toastsAfter, runUntilBandQuiet } from './bandPage';
 import { DEFAULT_BAND_ID, type SimBand } from '../sim/band';
+import { SWITCH_STATE_COMMANDS } from '../src/band/settingFrames';
+import { QUERY_TIMES } from '../src/pages/equipment_settings/functionRows';
 
 const ROUTE = '/pages/equipment_settings/equipment_settings';
 
-/** Waits until the band has sent a frame starting with `prefix` since `from`. */
-async function bandSent(page: Page, band: SimBand, prefix: string, from: number) {
-  await waitUntil(page, `a frame ${prefix} from the band`, () => band.sent.slice(from).some((f) => f.startsWith(prefix)), Boolean, { timeoutMs: 10000 });
+/** When the screen's last state query goes, in ms from its opening. */
+const LAST_QUERY_MS = Math.max(...QUERY_TIMES.map(([, ms]) => ms));
+
+/** Waits until the band has answered each of the screen's state queries since `from`. */
+async function queriesAnswered(page: Page, band: SimBand, from: number) {
+  const answers = () => band.sent.slice(from).filter((f) => f.slice(2, 4) in SWITCH_STATE_COMMANDS).length;
+  await waitUntil(page, 'the answers to the state queries', answers, (n) => n >= QUERY_TIMES.length, { timeoutMs: 10000 });
 }
 
 const switchOf = (page: Page, label: string) => page.locator(`.band-functions [role=switch][aria-label="${label}"]`);
@@ -46,9 +52,9 @@ test('band functions: switches, a reminder and the language reach the band; the 
   let from = band.sent.length;
   await openRoute(page, ROUTE);
   await page.waitForSelector('.band-functions');
-  await run(page, 8000);
-  // The band's answer to the last query may wait behind the records it is still sending.
-  await bandSent(page, band, 'aabc', from);
+  await run(page, LAST_QUERY_MS + 1000);
+  // The band's answers to the queries may wait behind the records it is still sending.
+  await queriesAnswered(page, band, from);
   const allOff = JSON.stringify({ 勿扰模式: false, 抬腕亮屏: false, 久坐提醒: false, 喝水提醒: false });
   await waitUntil(page, 'the switches after the queries', () => shown(page), (now) => JSON.stringify(now) === allOff);
   await snap('band-functions');
@@ -73,12 +79,19 @@ test('band functions: switches, a reminder and the language reach the band; the 
   await waitUntil(page, 'language label', () => page.locator('.language-row .menu-row-note').textContent(), (label) => label === '英语');
   await snap('band-functions-set');
 
+  // The forecast's days and its time come from one reading of the stand-in's clock, in the place's
+  // zone (Shanghai here, whatever the machine's or the page's), so no midnight falls between them.
+  const forecast = page.waitForResponse((r) => r.url().includes('/v7/weather/7d')).then((r) => r.json() as Promise<{ updateTime: string; daily: { fxDate: string }[] }>);
+  forecast.catch(() => undefined); // awaited below: a reply that never came fails there
   await switchOf(page, '天气推送').click();
   // The screen writes one day after another on its timers; the last reaches the band over the socket.
   const days = await waitUntil(page, 'weather days on the band', () => [...band.settings.weather.values()], (held) => held.length === 5, { clock: { ms: 15000, band } });
-  const today = new Date(await page.evaluate(() => Date.now()));
-  const todayKey = [today.getMonth() + 1, today.getDate()].map((n) => n.toString(16).padStart(2, '0')).join('');
-  expectThat(days[0].slice(8, 10) === '00' && days[0].slice(10, 14) === todayKey, `first day ${days[0]}`);
+  const { updateTime, daily } = await forecast;
+  const firstDay = daily[0].fxDate;
+  expectThat(updateTime.endsWith('+08:00') && updateTime.slice(0, 10) === firstDay, `forecast of ${updateTime} from ${firstDay}`);
+  const dayKey = (fxDate: string) => fxDate.slice(5).split('-').map((n) => Number(n).toString(16).padStart(2, '0')).join('');
+  expectThat(days[0].slice(8, 10) === '00' && days[0].slice(10, 14) === dayKey(firstDay), `first day ${days[0]} for ${firstDay}`);
+  expectThat(days.every((d, i) => d.slice(10, 14) === dayKey(daily[i].fxDate)), `days ${JSON.stringify(days)} for ${JSON.stringify(daily.map((d) => d.fxDate))}`);
   expectThat(days.every((d, i) => d.length === 80 && d.slice(8, 10) === `0${i}`), `days ${JSON.stringify(days)}`);
 
   // Reopened with the keys cleared, the screen shows what the band holds.
@@ -92,8 +105,8 @@ test('band functions: switches, a reminder and the language reach the band; the 
   await openRoute(page, ROUTE);
   await page.waitForSelector('.band-functions');
   const atOpening = await shown(page);
-  await run(page, 8000);
-  await bandSent(page, band, 'aabc', from);
+  await run(page, LAST_QUERY_MS + 1000);
+  await queriesAnswered(page, band, from);
   expectThat(!atOpening['勿扰模式'] && !atOpening['抬腕亮屏'], `at opening ${JSON.stringify(atOpening)}`);
   const held = JSON.stringify({ 勿扰模式: true, 抬腕亮屏: true, 久坐提醒: true, 喝水提醒: false });
   await waitUntil(page, 'the switches after the queries', () => shown(page), (now) => JSON.stringify(now) === held);

@@ -63,6 +63,9 @@ test('a member uses the my tab, changes a preference and signs out', async ({ pa
 
   await page.locator('.title-bar .back').click();
   await page.locator('.title-bar .title', { hasText: '设置' }).waitFor();
+  // Back from the screen above, whose link took the band's answers: this screen hears them again.
+  await page.locator('.sync-button:visible').click();
+  await page.locator('.van-toast:visible', { hasText: /^成功$/ }).waitFor();
   await page.locator('.sign-out:visible').click();
   await page.locator('.account-page:visible .account-heading', { hasText: '登录账户' }).waitFor();
   for (const key of ['token', 'user', 'deviceId', 'devId', 'devList']) {

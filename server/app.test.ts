@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './testing';
+import { BODY_DEPTH_LIMIT } from './app';
 import { routeModules } from './routes';
 import type { RouteModule } from './context';
 import { sendOk } from './reply';
@@ -59,6 +60,8 @@ describe('stand-in server rules', () => {
     expect(own.data.records).toEqual([]);
     const mine = await server.call('/app/device/list?mac=', { token: a.token });
     expect(mine.data.records.map((r: { mac: string }) => r.mac)).toEqual(['AA:BB']);
+    // A member named by something no text can be read from is no member of the token either.
+    expect(await server.call('/app/device/list', { token: b.token, json: '{"memberId":{"toString":1}}' })).toMatchObject({ code: 403, flag: false });
   });
 
   it('keeps wall-clock digits and selects a day by its midnight range, inclusive', async () => {
@@ -80,6 +83,31 @@ describe('stand-in server rules', () => {
       body: '{"mac":',
     });
     expect(await res.json()).toMatchObject({ flag: false });
+  });
+
+  describe('a body nested past the bound', () => {
+    /** A device body of `levels` levels in all, its own object the first. */
+    const nested = (mac: string, levels: number) => `{"mac":"${mac}","extra":${'['.repeat(levels - 1)}${']'.repeat(levels - 1)}}`;
+    const deepObject = (mac: string, levels: number) => `{"mac":"${mac}","extra":${'{"a":'.repeat(levels - 1)}1${'}'.repeat(levels - 1)}}`;
+    it.each([
+      ['a list 20,000 deep', 'D0:01', nested('D0:01', 20_000), false],
+      ['objects one level past the bound', 'D0:02', deepObject('D0:02', BODY_DEPTH_LIMIT + 1), false],
+      ['a list one level past the bound', 'D0:03', nested('D0:03', BODY_DEPTH_LIMIT + 1), false],
+      ['a list at the bound', 'D0:04', nested('D0:04', BODY_DEPTH_LIMIT), true],
+      ['brackets and an escaped quote inside a text', 'D0:05', `{"mac":"D0:05","name":"[[[[[[[[[[\\"{{{{{{{{{{"}`, true],
+    ])('%s: is refused with a clear message before any route reads it, or read when within it', async (_name, mac, json, read) => {
+      const { token } = server.signIn();
+      const reply = await server.call('/app/device/addOrUpdate', { token, json });
+      if (read) expect(reply.code).toBe(200);
+      else expect(reply).toMatchObject({ code: 400, flag: false, message: '请求数据嵌套过深' });
+      const list = await server.call('/app/device/list?mac=', { token });
+      expect(list.data.records.map((r: { mac: string }) => r.mac)).toEqual(read ? [mac] : []);
+    });
+
+    it('is refused on a route that needs no sign-in too', async () => {
+      const json = `{"mobile":${'['.repeat(20_000)}${']'.repeat(20_000)},"password":"secret12"}`;
+      expect(await server.call('/app/member/login', { json })).toMatchObject({ code: 400, flag: false, message: '请求数据嵌套过深' });
+    });
   });
 
   it('registers a band again in place rather than twice', async () => {

@@ -6,11 +6,38 @@ import { fail } from './reply';
 import type { App, AppEnv, RouteModule, ServerSettings } from './context';
 import { routeModules } from './routes';
 
+/**
+ * How deep a JSON body may nest, its own object the first level. The app sends flat records;
+ * a deeper body is refused before it is parsed, so that no route, limit or reply ever walks a
+ * value deep enough to run out of stack.
+ */
+export const BODY_DEPTH_LIMIT = 8;
+
+class BodyTooDeep extends Error {}
+
+/** Whether JSON text nests lists and objects past `limit`; brackets within its texts do not count. */
+function nestsPast(text: string, limit: number): boolean {
+  let depth = 0;
+  let inText = false;
+  for (let i = 0; i < text.length; i++) {
+    const ch = text[i];
+    if (inText) {
+      if (ch === '\\') i++;
+      else if (ch === '"') inText = false;
+    } else if (ch === '"') inText = true;
+    else if (ch === '[' || ch === '{') {
+      if (++depth > limit) return true;
+    } else if (ch === ']' || ch === '}') depth--;
+  }
+  return false;
+}
+
 async function readFields(c: { req: { method: string; header(n: string): string | undefined; query(): Record<string, string>; text(): Promise<string> } }) {
   const fields: Record<string, unknown> = { ...c.req.query() };
   if (c.req.method !== 'GET' && (c.req.header('content-type') ?? '').includes('application/json')) {
     const text = await c.req.text();
     if (text) {
+      if (nestsPast(text, BODY_DEPTH_LIMIT)) throw new BodyTooDeep();
       const body = JSON.parse(text) as unknown;
       if (body && typeof body === 'object' && !Array.isArray(body)) Object.assign(fields, body);
     }
@@ -46,8 +73,8 @@ export function createServerApp(db: Db, settings: ServerSettings, modules: Route
     let fields: Record<string, unknown>;
     try {
       fields = c.req.header('content-type')?.includes('multipart/') ? { ...c.req.query() } : await readFields(c);
-    } catch {
-      return c.json(fail('请求数据格式错误', 400));
+    } catch (err) {
+      return c.json(fail(err instanceof BodyTooDeep ? '请求数据嵌套过深' : '请求数据格式错误', 400));
     }
     c.set('fields', fields);
     if (anonymous.has(c.req.path)) return next();
@@ -57,7 +84,8 @@ export function createServerApp(db: Db, settings: ServerSettings, modules: Route
     // The member always comes from the token; a request naming someone else is refused.
     for (const name of ['memberId', 'menberId']) {
       const named = fields[name];
-      if (named !== undefined && named !== null && named !== '' && String(named) !== String(memberId)) {
+      // Only a scalar names a member; anything else (no text can be made of some) names none.
+      if (named !== undefined && named !== null && named !== '' && (typeof named === 'object' || String(named) !== String(memberId))) {
         return c.json(fail('无权访问其他会员的数据', 403));
       }
     }

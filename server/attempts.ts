@@ -158,33 +158,35 @@ export function slowdownMs(count: number, allowance: number, firstWaitMs: number
 export function limitAttempts(options: AttemptLimitOptions): MiddlewareHandler<AppEnv> {
   return async (c, next) => {
     const admitted: { counter: AttemptCounter; key: string }[] = [];
-    const settle = (kept: boolean) => {
-      for (const a of admitted.splice(0)) a.counter.settle(a.key, kept);
-    };
-    // Admitted one rule after another in a fixed order, so no two requests wait on each other.
-    for (const rule of options.rules) {
-      const key = rule.key(c);
-      if (!(await rule.counter.admit(key))) {
-        settle(false);
-        return options.tooMany(c);
-      }
-      admitted.push({ counter: rule.counter, key });
-    }
-    const slow = options.slowdown;
-    if (slow) {
-      const key = slow.key(c);
-      const made = slow.countsRunning ? slow.counter.count(key) : slow.counter.kept(key);
-      const wait = slowdownMs(made, slow.counter.limit, slow.firstWaitMs, slow.longestWaitMs);
-      // Entered before the wait, so where running attempts count, those arriving together wait
-      // longer one after another.
-      slow.counter.enter(key);
-      admitted.push({ counter: slow.counter, key });
-      if (wait > 0) await options.sleep(wait);
-    }
+    let refused = false;
+    // Whatever throws once an attempt is admitted (a key, the wait, the handler), the attempt is
+    // settled: one left running would hold its key's room for ever, as a window's end clears
+    // only the attempts kept, and the client would get no answer again.
     try {
+      // Admitted one rule after another in a fixed order, so no two requests wait on each other.
+      for (const rule of options.rules) {
+        const key = rule.key(c);
+        if (!(await rule.counter.admit(key))) {
+          refused = true;
+          return options.tooMany(c);
+        }
+        admitted.push({ counter: rule.counter, key });
+      }
+      const slow = options.slowdown;
+      if (slow) {
+        const key = slow.key(c);
+        const made = slow.countsRunning ? slow.counter.count(key) : slow.counter.kept(key);
+        const wait = slowdownMs(made, slow.counter.limit, slow.firstWaitMs, slow.longestWaitMs);
+        // Entered before the wait, so where running attempts count, those arriving together wait
+        // longer one after another.
+        slow.counter.enter(key);
+        admitted.push({ counter: slow.counter, key });
+        if (wait > 0) await options.sleep(wait);
+      }
       await next();
     } finally {
-      settle(options.kept(c));
+      const kept = !refused && options.kept(c);
+      for (const a of admitted.splice(0)) a.counter.settle(a.key, kept);
     }
   };
 }

@@ -3,14 +3,11 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { connect, type AddressInfo } from 'node:net';
-import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { createServer } from 'node:http';
 import { networkInterfaces } from 'node:os';
 import type { Duplex } from 'node:stream';
-import { startTestServer, type TestServer } from './testing';
-import { routeModules } from './routes';
-import { ATTEMPT_LIMITS, createMemberRoutes, RESET_PATH, RESET_SENT_MESSAGE } from './routes/member';
+import { startTestServer, withMemberRoutes, type TestServer } from './testing';
+import { ATTEMPT_LIMITS, RESET_PATH, RESET_SENT_MESSAGE } from './routes/member';
 import { BAND_SERVICE, bandCharacteristic, DEFAULT_BAND_ID } from '../sim/band';
 import { createDefaultHost } from '../sim/host';
 import { attachBandHost, SOCKETS_PER_CLIENT, UNSENT_PAUSE_BYTES, UNSENT_TOTAL_PAUSE_BYTES, type BandHostSocketOptions } from '../sim/socket';
@@ -196,25 +193,14 @@ describe('attempt limits against strangers', () => {
   const address = (name: string) => `${name}${++n}.${Date.now()}@example.com`;
 
   beforeAll(async () => {
-    const member = createMemberRoutes({ now: () => clock, sleep: async (ms) => void waits.push(ms) });
-    limited = await startTestServer({ modules: routeModules.map((m) => (m.anonymous?.includes('/app/member/login') ? member : m)) });
+    limited = await startTestServer({ modules: withMemberRoutes({ now: () => clock, sleep: async (ms) => void waits.push(ms) }) });
   });
   afterAll(() => limited.close());
 
   const login = (mobile: string, password: string, from = '127.0.0.1') => limited.call('/app/member/login', { body: { mobile, password }, from });
   const askReset = (email: string, from: string, extra: Record<string, unknown> = {}) =>
     limited.call('/app/member/forgotPassword', { body: { email, password: 'fresh123', ...extra }, from });
-  /** The reset mails written to `email`, oldest first. */
-  const mailsTo = (email: string) => {
-    const outbox = join(limited.dataDir, 'outbox');
-    let files: string[] = [];
-    try {
-      files = readdirSync(outbox).sort();
-    } catch {
-      // no mail written yet
-    }
-    return files.map((f) => readFileSync(join(outbox, f), 'utf8')).filter((text) => text.startsWith(`To: ${email}\n`));
-  };
+  const mailsTo = (email: string) => limited.mailsTo(email);
   /** Confirms the reset link of a mail with `password`: true when the new password took effect. */
   const confirmReset = async (mail: string, password: string) => {
     const token = /token=([0-9a-f]{48})/.exec(mail)?.[1] ?? '';

@@ -1,9 +1,12 @@
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer, type RunningServer, type StartOptions } from './server';
 import { createMember, issueToken } from './members';
+import type { RouteModule } from './context';
+import { routeModules } from './routes';
+import { createMemberRoutes, type MemberRoutesOptions } from './routes/member';
 
 export interface TestServer extends RunningServer {
   /** A member with a valid token, for tests that act as a signed-in phone. */
@@ -11,8 +14,17 @@ export interface TestServer extends RunningServer {
   /**
    * POST or GET against the server with a token; answers the parsed envelope. `from` is the
    * loopback address the client connects from (any of 127.0.0.0/8), for limits per client.
+   * `json` is a body sent as it is, for input that `JSON.stringify` cannot make.
    */
-  call(path: string, init?: { method?: 'GET' | 'POST'; token?: string; body?: unknown; from?: string }): Promise<{ code: number; flag: boolean; message: string; data: any }>;
+  call(path: string, init?: { method?: 'GET' | 'POST'; token?: string; body?: unknown; json?: string; from?: string }): Promise<{ code: number; flag: boolean; message: string; data: any }>;
+  /** The mails written to `email` so far, oldest first. */
+  mailsTo(email: string): string[];
+}
+
+/** Every route module, with the account routes built with `options` (a clock, a wait, other limits). */
+export function withMemberRoutes(options: MemberRoutesOptions): RouteModule[] {
+  const member = createMemberRoutes(options);
+  return routeModules.map((m) => (m.anonymous?.includes('/app/member/login') ? member : m));
 }
 
 let counter = 0;
@@ -29,14 +41,24 @@ export async function startTestServer(options: StartOptions = {}): Promise<TestS
     async call(path, init = {}) {
       const headers: Record<string, string> = { 'X-QTB-Token': init.token ?? '' };
       let body: string | undefined;
-      if (init.body !== undefined) {
+      if (init.body !== undefined || init.json !== undefined) {
         headers['Content-Type'] = 'application/json';
-        body = JSON.stringify(init.body);
+        body = init.json ?? JSON.stringify(init.body);
       }
       const method = init.method ?? (body ? 'POST' : 'GET');
       if (init.from) return JSON.parse(await requestFrom(init.from, running.url + path, method, headers, body));
       const res = await fetch(running.url + path, { method, headers, body });
       return (await res.json()) as { code: number; flag: boolean; message: string; data: any };
+    },
+    mailsTo(email) {
+      const outbox = join(running.dataDir, 'outbox');
+      let files: string[] = [];
+      try {
+        files = readdirSync(outbox).sort();
+      } catch {
+        // no mail written yet
+      }
+      return files.map((f) => readFileSync(join(outbox, f), 'utf8')).filter((text) => text.startsWith(`To: ${email}\n`));
     },
   };
 }

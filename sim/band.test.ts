@@ -83,6 +83,13 @@ describe('simulated band alarms', () => {
     expect(bandAnsweringWith({ alarms: [] }).write('AA46000102')).toEqual([]);
   });
 
+  it('a band still busy sends the frames it was given ahead of its alarm reports, every time it is asked', () => {
+    const busy = ['aabd00070165f0a1c04850', 'aabd00070165f0a1c14851'];
+    const { write } = bandAnsweringWith({ framesBeforeAlarms: busy, alarms: [{ id: 4, enabled: 1, vibrate: 1, tone: 1, hour: 6, minute: 0, mask: 0 }] });
+    for (let i = 0; i < 2; i++) expect(write('AA46000102')).toEqual([...busy, 'aab8000904010108015a060000']);
+    expect(write('AA46000103')).toEqual(['aab9000100']);
+  });
+
   it.each([
     ['id 0', set(0, 11, 20)],
     ['hour 24', set(3, 24, 0)],

@@ -1,7 +1,7 @@
 // One simulated band: its address, name, service and characteristics, stored records, version,
 // battery and clock, and how it answers what the app writes. Tests script a band through the
 // options; the band host makes the default band from the defaults below.
-import { ab2hex } from '../src/band/frames';
+import { ab2hex, RECORD_FRAME_COMMANDS } from '../src/band/frames';
 import { measurementAnswer, type MeasurementScript } from './measure';
 import { NOTICE_COMMANDS } from './noticeCommands';
 import { systemClock } from '../src/utils/ota/zq-rcsp/clock';
@@ -17,8 +17,8 @@ export const DEFAULT_BAND_ID = 'C4:7F:0E:5A:01:01';
 export const DEFAULT_BAND_VERSION: [number, number, number] = [1, 0, 5];
 export const DEFAULT_BAND_NAME = 'YV-01';
 
-/** Commands whose frames the band sends and expects an acknowledgement for. */
-const RECORD_COMMANDS = new Set(['b0', 'b1', 'b2', 'b3', 'b4', 'b5', 'bd', 'be']);
+/** Commands whose frames the band sends and expects an acknowledgement for: the band's records. */
+const RECORD_COMMANDS: ReadonlySet<string> = new Set(RECORD_FRAME_COMMANDS);
 // 0xB6 is the measurement result: its acknowledgement gets no answer either.
 const REPORT_COMMANDS = new Set(['80', '81', '82', '83', '84', '90', '91', 'b6', 'e0', 'e1', 'e2', 'e3', 'e4']);
 
@@ -70,6 +70,11 @@ export interface SimBandOptions {
   settings?: Partial<Omit<SimBandSettings, 'weather'>>;
   /** The alarms the band holds at the start (default: `DEFAULT_ALARMS`). */
   alarms?: AlarmRecord[];
+  /**
+   * A band still busy sending: frames (record frames, as of a history not yet taken) it sends
+   * ahead of its alarm reports each time it is asked for them, so that the reports come late.
+   */
+  framesBeforeAlarms?: string[];
 }
 
 /** 07:30 Monday to Friday and 22:00 once, both on with vibration and tone. */
@@ -196,7 +201,7 @@ export const BAND_COMMANDS: Record<string, CommandHandler> = {
       case 0x06:
         return [switchState('bc', s.doNotDisturb)];
       case 0x02:
-        return [...band.alarms.values()].sort((a, b) => a.id - b.id).map(alarmReportFrame);
+        return [...band.framesBeforeAlarms, ...[...band.alarms.values()].sort((a, b) => a.id - b.id).map(alarmReportFrame)];
       default:
         return refusal(w.command);
     }
@@ -238,6 +243,7 @@ export class SimBand {
   readonly settings: SimBandSettings;
   /** The alarms the band holds, by id. */
   readonly alarms: Map<number, AlarmRecord>;
+  framesBeforeAlarms: string[];
   /** Records not yet acknowledged, oldest first. */
   readonly pending: string[];
   /** Every frame the app wrote, as lower-case text. */
@@ -284,6 +290,7 @@ export class SimBand {
     this.answer = options.answer;
     this.settings = { doNotDisturb: false, raiseToWake: false, sedentary: null, drinkReminder: null, language: null, finds: 0, ...options.settings, weather: new Map() };
     this.alarms = new Map((options.alarms ?? DEFAULT_ALARMS).map((a) => [a.id, { ...a }]));
+    this.framesBeforeAlarms = (options.framesBeforeAlarms ?? []).map((f) => f.toLowerCase());
     this.measurement = options.measurement ?? {};
     if (options.chip) this.chip = this.makeChip(options.chip);
     this.face = this.chip?.profile.face;

@@ -10,12 +10,15 @@ import { answerWeather } from './helpers/weather';
 import { useAlarmWorld, useTimeline, type AlarmWorld } from './helpers/alarms';
 import { mountPage, type MountedPage } from './helpers/page';
 import { noticesOf } from '../sim/noticeCommands';
+import { BAND_SERVICE, bandCharacteristic } from '../sim/band';
 import { nav } from '../src/kit/navigation';
 import AddClock from '../src/pages/addclock/addclock.vue';
 import EditClock from '../src/pages/editClock/editClock.vue';
 import EquipmentCall from '../src/pages/equipment_call/equipment_call.vue';
 import EquipmentHealth from '../src/pages/equipment_health/equipment_health.vue';
 import EquipmentSettings from '../src/pages/equipment_settings/equipment_settings.vue';
+import { QUERY_TIMES } from '../src/pages/equipment_settings/functionRows';
+import { DAY_GAP_MS, FIRST_DAY_MS, FORECAST_DAYS } from '../src/pages/equipment_settings/weatherPush';
 
 let w: AlarmWorld;
 const { at, restart } = useTimeline();
@@ -110,15 +113,33 @@ const WEATHER_PUSH: Screen = {
   before: { band: 0, key: '', shown: false },
 };
 
+/** The band functions' last state query, in ms from the opening: the screen's own writes end there. */
+const LAST_QUERY_MS = Math.max(...QUERY_TIMES.map(([, ms]) => ms));
+/** Past the last query and the last day of a weather push tapped at `tapAt`. */
+const afterWeatherPush = (tapAt: number) => Math.max(LAST_QUERY_MS, tapAt + FIRST_DAY_MS + (FORECAST_DAYS - 1) * DAY_GAP_MS) + 1000;
+
+interface BandAtTap {
+  /** The ids that pairing stores (the band's service, its BF02), which the screen tries at once. */
+  pairedIds?: boolean;
+  /** The band refuses the tap's write. */
+  refuses?: boolean;
+}
+
 /**
- * Opens the screen with no stored ids, taps at `tapAt` ms and lets everything the tap started run
- * out (by `until` ms).
+ * Opens the screen (with no stored ids unless `band.pairedIds`), taps at `tapAt` ms and lets
+ * everything the tap started run out (by `until` ms).
  */
-async function tapAfter(screen: Screen, tapAt: number, gone = false, until = Math.max(tapAt, 7000) + 4000) {
+async function tapAfter(screen: Screen, tapAt: number, gone = false, until = Math.max(tapAt, LAST_QUERY_MS) + 4000, band: BandAtTap = {}) {
   restart();
   w = useAlarmWorld({}, [{ id: 11, name: '2' }, { id: 12, name: '1' }]);
   screen.setup?.(w);
   if (gone) w.host.bands.delete(w.band.deviceId);
+  if (band.pairedIds) {
+    w.kit.storage.set('serviceId', BAND_SERVICE);
+    w.kit.storage.set('characteristicId', bandCharacteristic(2));
+  }
+  // every write but a query is refused ("aa<command>0000")
+  if (band.refuses) w.band.answer = (frame) => (frame.startsWith('aa46') ? undefined : [`aa${frame.slice(2, 4)}0000`]);
   vi.spyOn(nav, 'redirectTo').mockResolvedValue(true);
   vi.spyOn(nav, 'navigateBack').mockReturnValue(true);
   const page = await mountPage(screen.component, { query: screen.query });
@@ -153,8 +174,8 @@ describe('a tap right after a band screen opened, without stored link ids', () =
   });
 
   it('band functions, 天气推送: at 500 ms pushes the five days as at 5 s, with nothing to hold', async () => {
-    const late = await tapAfter(WEATHER_PUSH, 5000, false, 12000);
-    const early = await tapAfter(WEATHER_PUSH, 500, false, 7500);
+    const late = await tapAfter(WEATHER_PUSH, 5000, false, afterWeatherPush(5000));
+    const early = await tapAfter(WEATHER_PUSH, 500, false, afterWeatherPush(500));
     expect(early.outcome).toEqual({ band: 5, key: true, shown: true });
     expect(early.outcome).toEqual(late.outcome);
     expect(early.toasts).toEqual(late.toasts);
@@ -168,6 +189,24 @@ describe('a tap right after a band screen opened, without stored link ids', () =
     expect(gone.toasts).toEqual(['设备未连接']);
     expect(gone.loadingLeft).toBe(false);
   });
+});
+
+describe('a tap right after a band screen opened, on the ids stored at pairing', () => {
+  // The write could go at once, but the band's answer would come before the screen listens.
+  it.each(SCREENS.flatMap((s) => [[s.name, 'takes', s] as const, [s.name, 'refuses', s] as const]))(
+    '%s: at 500 ms ends as at 5 s when the band %s it, with the answer on screen',
+    async (_name, answer, screen) => {
+      const band = { pairedIds: true, refuses: answer === 'refuses' };
+      const late = await tapAfter(screen, 5000, false, undefined, band);
+      const early = await tapAfter(screen, 500, false, undefined, band);
+      expect(early.outcome).toEqual(late.outcome);
+      if (band.refuses) expect(early.outcome).toEqual(screen.before);
+      else expect(early.outcome).not.toEqual(screen.before);
+      expect(early.toasts).toEqual(late.toasts);
+      expect(early.toasts).toContain(band.refuses ? '失败' : '成功');
+      expect([early.heldLoading, early.loadingLeft]).toEqual([true, false]);
+    },
+  );
 });
 
 describe('held taps', () => {

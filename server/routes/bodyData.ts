@@ -4,6 +4,7 @@ import { sendFail, sendOk } from '../reply';
 import { nowStored, toReplyTime } from '../time';
 import { LIMITS, id, oneOf, readFields, text, time } from '../fields';
 import { deleteFields, deleteOwnRecords, listFields, recordPage, recordSelection } from './recordQuery';
+import { BODY_DATA_TYPES, BodyDataType } from '../../src/band/records';
 import { DAY_TAKEN_CODE, DAY_TAKEN_MESSAGE, dayTaken, insertUnlessDayTaken, uniqueDayIndexes } from './oneRecordADay';
 
 export interface BodyDataRow {
@@ -30,12 +31,9 @@ export function bodyDataReply(row: BodyDataRow) {
   };
 }
 
-/** 1 heart rate, 2 blood oxygen, 3 weight, 4 sleep. */
-const BODY_TYPES = [1, 2, 3, 4];
-
 const saveFields = {
   id: id(),
-  type: oneOf(BODY_TYPES, '类型'),
+  type: oneOf(BODY_DATA_TYPES, '类型'),
   createTime: time(),
   deviceId: text(LIMITS.short, '设备编号'),
   deviceMac: text(LIMITS.short, '设备地址'),
@@ -46,9 +44,9 @@ const saveFields = {
  * The list, save and delete routes of day records, for the whole table (`bodyData`) or for the
  * records of one type under another path (`sleepData` are the sleep day records).
  */
-export function registerDayRecords(app: App, db: Db, base: string, onlyType?: number): void {
+export function registerDayRecords(app: App, db: Db, base: string, onlyType?: BodyDataType): void {
   app.get(`${base}/list`, (c) => {
-    const read = readFields(c, { ...listFields, type: oneOf(BODY_TYPES, '类型') });
+    const read = readFields(c, { ...listFields, type: oneOf(BODY_DATA_TYPES, '类型') });
     if (!read.ok) return read.reply;
     return sendOk(c, recordPage(db, 'body_data', read.f, recordSelection(read.f, c.get('memberId'), onlyType), bodyDataReply));
   });

@@ -1,5 +1,6 @@
 import type { Db } from '../db';
-import type { Ctx, RouteModule } from '../context';
+import type { MiddlewareHandler } from 'hono';
+import type { AppEnv, Ctx, RouteModule } from '../context';
 import { AttemptCounter, clientAddress, limitAttempts } from '../attempts';
 import { endSessions, findMemberRow, issueToken, memberReply, type MemberRow } from '../members';
 import { hashPasswordAsync, meetsPasswordRule, newToken, PASSWORD_RULE_MESSAGE, tokenDigest, verifyPasswordAsync } from '../passwords';
@@ -26,6 +27,14 @@ const RESET_SCHEMA = `
     -- the new password, already hashed: it takes effect only when the link is opened
     password_hash TEXT NOT NULL,
     expires_at INTEGER NOT NULL
+  );
+  -- The clients a member signed in from lately: a reset asked from one of them is the owner's.
+  CREATE TABLE IF NOT EXISTS member_sign_in_client (
+    member_id INTEGER NOT NULL REFERENCES member(id) ON DELETE CASCADE,
+    -- as the limits count clients: an IPv4 address, an IPv6 /64
+    client TEXT NOT NULL,
+    signed_in_at INTEGER NOT NULL,
+    PRIMARY KEY (member_id, client)
   );
 `;
 
@@ -100,8 +109,11 @@ const COLUMNS: Record<Exclude<keyof typeof updateFields, 'id'>, { column: string
  * address, may try in a window. A stranger's tries against an account from elsewhere never refuse
  * the owner: past the account's allowance from all clients each try waits, from the first wait
  * doubling up to the longest. Reset mails to one account are bounded above what one client may
- * ask for, so one stranger cannot use up the owner's. Changes of the mail address answer whether
- * an address is taken, so they are limited per member and per client like sign-ins.
+ * ask for, so one stranger cannot use up the owner's; and a reset asked from a client the member
+ * signed in from (the latest `signInAddressesPerMember`, each for `signInAddressKeepMs` after its
+ * last sign-in) is the owner's, held only by the per-client limits, so strangers together cannot
+ * use them up either. Changes of the mail address answer whether an address is taken, so they are
+ * limited per member and per client like sign-ins.
  */
 export const ATTEMPT_LIMITS = {
   windowMs: 15 * 60 * 1000,
@@ -112,6 +124,8 @@ export const ATTEMPT_LIMITS = {
   resetsPerAccountAndClient: 5,
   resetsPerAccountBeforeWaiting: 5,
   resetMailsPerAccount: 10,
+  signInAddressesPerMember: 10,
+  signInAddressKeepMs: 30 * 24 * 3600 * 1000,
   registrationsPerClient: 20,
   emailChangesPerClient: 20,
   emailChangesPerMember: 10,
@@ -121,8 +135,23 @@ export const ATTEMPT_LIMITS = {
 export type AttemptLimits = typeof ATTEMPT_LIMITS;
 const TOO_MANY_MESSAGE = '尝试次数过多，请15分钟后再试';
 
-/** The account a request names, in the field its handler acts on. */
-const accountIn = (field: 'mobile' | 'email') => (c: Ctx) => String(c.get('fields')[field] ?? '').trim().toLowerCase();
+/**
+ * The account a request names, in the field its handler acts on. Only a text names one: anything
+ * else is refused before the limits count it (`accountIsText`).
+ */
+const accountIn = (field: 'mobile' | 'email') => (c: Ctx) => {
+  const value = c.get('fields')[field];
+  return typeof value === 'string' ? value.trim().toLowerCase() : '';
+};
+
+/**
+ * Refuses, uncounted, a request naming its account by anything but a text (a list, a number, an
+ * object): the limits count by the account, and no key can be read from some values at all.
+ */
+const accountIsText = (field: 'mobile' | 'email'): MiddlewareHandler<AppEnv> => async (c, next) => {
+  const value = c.get('fields')[field];
+  return value === undefined || typeof value === 'string' ? next() : sendFail(c, '邮箱格式错误', 400);
+};
 
 /** Every table holding rows of a member, found by its member_id column. */
 function memberTables(db: Db): string[] {
@@ -218,6 +247,8 @@ export function createMemberRoutes(options: MemberRoutesOptions = {}): RouteModu
           return names.some((name) => name in query) ? sendFail(c, message, 400) : next();
         });
       }
+      app.use('/app/member/login', accountIsText('mobile'));
+      app.use('/app/member/forgotPassword', accountIsText('email'));
       // Only a refused sign-in is kept, so any number of good sign-ins (an office behind one
       // address) go through; every reset request and registration is kept.
       app.use(
@@ -233,7 +264,7 @@ export function createMemberRoutes(options: MemberRoutesOptions = {}): RouteModu
         const fields = c.get('fields');
         if (!('email' in fields)) return next();
         const own = findMemberRow(db, c.get('memberId'))?.email;
-        return String(fields.email ?? '') === own ? next() : emailChangeLimit(c, next);
+        return fields.email === own ? next() : emailChangeLimit(c, next);
       });
 
       app.post('/app/member/login', async (c) => {
@@ -251,6 +282,7 @@ export function createMemberRoutes(options: MemberRoutesOptions = {}): RouteModu
           return refused();
         }
         if (!(await verifyPasswordAsync(given, row.password_hash))) return refused();
+        signedInFrom(row.id, clientAddress(c));
         return sendOk(c, { token: issueToken(db, row.id, now()), user: memberReply(row, avatarFor(c, row)) }, '登录成功');
       });
 
@@ -293,6 +325,11 @@ export function createMemberRoutes(options: MemberRoutesOptions = {}): RouteModu
         const hash = await hashPasswordAsync(password);
         const row = memberByEmail(db, address);
         if (!row) return sendOk(c, null, RESET_SENT_MESSAGE);
+        // The owner, asking from where they sign in, is not held by the mails strangers use up.
+        if (isOwnersClient(row.id, clientAddress(c))) {
+          mailReset(row, hash);
+          return sendOk(c, null, RESET_SENT_MESSAGE);
+        }
         // Past the account's mails of the window the answer stays that of a sent mail: anything
         // else would tell that the address is registered.
         const mailKey = String(row.id);
@@ -309,6 +346,24 @@ export function createMemberRoutes(options: MemberRoutesOptions = {}): RouteModu
         }
         return sendOk(c, null, RESET_SENT_MESSAGE);
       });
+
+      /** Keeps `client` among the member's latest sign-in clients, forgetting those past their time or beyond the number kept. */
+      const signedInFrom = (memberId: number, client: string) => {
+        if (client === 'unknown') return;
+        const t = now();
+        db.transaction(() => {
+          db.prepare('DELETE FROM member_sign_in_client WHERE signed_in_at < ?').run(t - limits.signInAddressKeepMs);
+          db.prepare(
+            'INSERT INTO member_sign_in_client (member_id, client, signed_in_at) VALUES (?, ?, ?) ON CONFLICT (member_id, client) DO UPDATE SET signed_in_at = excluded.signed_in_at',
+          ).run(memberId, client, t);
+          db.prepare(
+            'DELETE FROM member_sign_in_client WHERE member_id = ? AND client NOT IN (SELECT client FROM member_sign_in_client WHERE member_id = ? ORDER BY signed_in_at DESC LIMIT ?)',
+          ).run(memberId, memberId, limits.signInAddressesPerMember);
+        })();
+      };
+      const isOwnersClient = (memberId: number, client: string) =>
+        client !== 'unknown' &&
+        !!db.prepare('SELECT 1 FROM member_sign_in_client WHERE member_id = ? AND client = ? AND signed_in_at >= ?').get(memberId, client, now() - limits.signInAddressKeepMs);
 
       /** Keeps the new password hashed beside a one-time token and mails the member its link. */
       const mailReset = (row: MemberRow, hash: string) => {

@@ -3,6 +3,7 @@ import { sendFail, sendOk } from '../reply';
 import { nowStored, toReplyTime, toStoredTime } from '../time';
 import { LIMITS, id, isCalendarTime, oneOf, readFields, text, time } from '../fields';
 import { DAY_TAKEN_CODE, DAY_TAKEN_MESSAGE, dayTaken, insertUnlessDayTaken, uniqueDayIndexes } from './oneRecordADay';
+import { MOTION_TYPES } from '../../src/band/records';
 import { deleteFields, deleteOwnRecords, listFields, recordPage, recordSelection } from './recordQuery';
 
 interface MotionRow {
@@ -38,9 +39,6 @@ function motionReply(row: MotionRow) {
     updateTime: toReplyTime(row.update_time),
   };
 }
-
-/** 1 band day activity, 2 to 6 workouts. */
-const MOTION_TYPES = [1, 2, 3, 4, 5, 6];
 
 const saveFields = {
   id: id(),

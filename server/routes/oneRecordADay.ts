@@ -3,6 +3,7 @@
 // band. Workouts are many a day. The app's upsert looks a day up before it creates one; this is
 // the server's side of the same rule, for two phones or two passes racing each other.
 import type { Db } from '../db';
+import { BodyDataType, MotionType } from '../../src/band/records';
 
 export const DAY_TAKEN_CODE = 409;
 export const DAY_TAKEN_MESSAGE = '该日已有记录，请更新该记录';
@@ -15,10 +16,17 @@ interface DayRule {
   columns: string[];
 }
 
+// The kinds are listed by name, never derived from the enums: a kind added to a rule changes its
+// index's predicate, and an existing index of that name would stay on the old one.
 const RULES: DayRule[] = [
-  { table: 'body_data', name: 'body_data_one_a_day', types: [1, 2, 4], columns: ['member_id', 'device_mac', 'type'] },
-  { table: 'body_data', name: 'body_data_weight_one_a_day', types: [3], columns: ['member_id'] },
-  { table: 'motion_recoding', name: 'motion_recoding_band_day', types: [1], columns: ['member_id', 'device_mac'] },
+  {
+    table: 'body_data',
+    name: 'body_data_one_a_day',
+    types: [BodyDataType.HeartRate, BodyDataType.BloodOxygen, BodyDataType.Sleep],
+    columns: ['member_id', 'device_mac', 'type'],
+  },
+  { table: 'body_data', name: 'body_data_weight_one_a_day', types: [BodyDataType.Weight], columns: ['member_id'] },
+  { table: 'motion_recoding', name: 'motion_recoding_band_day', types: [MotionType.BandDay], columns: ['member_id', 'device_mac'] },
 ];
 
 const DAY = 'substr(create_time, 1, 10)';

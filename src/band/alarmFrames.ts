@@ -111,6 +111,17 @@ export function AlarmDeleteFrame(id: number): string {
 }
 
 /**
+ * The id an alarm report ("aab8…") carries, whether or not the rest of it reads as an alarm (a
+ * short report, hour 24): the band holds an alarm of that id all the same. Null when the frame is
+ * no report or ends before its id.
+ */
+export function reportedAlarmId(text: string): number | null {
+  if (!text.toLowerCase().startsWith('aa' + ALARM_COMMANDS.report)) return null;
+  const id = payloadByte(text, 0);
+  return Number.isFinite(id) ? id : null;
+}
+
+/**
  * One alarm of the band's report "aab8…": all nine bytes present, hour 0 to 23 and minute 0 to
  * 59; anything else is null.
  */

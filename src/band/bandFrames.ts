@@ -3,17 +3,12 @@
 // The home sync and the measurement screens handle the band's frames this same way.
 import { kit } from '../kit';
 import { appendFrameCache, setStored, type FrameCacheKey } from '../services/storageKeys';
-import { AckFrame, frameCommand, frameFault, HOME_ACK_ONLY_COMMANDS, payloadByte } from './frames';
+import { AckFrame, BAND_RECORDS, frameCommand, frameFault, HOME_ACK_ONLY_COMMANDS, payloadByte } from './frames';
 
-/** The cache key of each record command. */
-export const RECORD_CACHE_KEYS: Readonly<Record<string, FrameCacheKey>> = {
-  b1: 'stepNumber',
-  b0: 'tumble',
-  b4: 'bloodPressure',
-  b5: 'sleepRecord',
-  bd: 'heartRate',
-  be: 'bloodOxygen',
-};
+/** The cache key of each record command the app reads (B2 and B3 it only acknowledges). */
+export const RECORD_CACHE_KEYS: Readonly<Record<string, FrameCacheKey>> = Object.fromEntries(
+  Object.entries(BAND_RECORDS).filter((entry): entry is [string, FrameCacheKey] => entry[1] !== null),
+);
 
 export type BandFrameKind = 'record' | 'version' | 'battery' | 'ackOnly' | 'clockAnswer' | 'unlisted' | 'unknown' | 'malformed';
 

@@ -4,6 +4,7 @@ import { oneStageLink, twoStageLink, linkFields, type LinkScreen } from './link'
 import { closeScreen, scopedLink, scopeOf } from './bandScope';
 import { BandAnswers } from './settingsAnswer';
 import { ScreenScope } from '../utils/screenScope';
+import { runPageHook } from '../kit/navigation';
 
 const screenOf = (deviceId: string): LinkScreen => ({ ...linkFields(), deviceId });
 
@@ -73,6 +74,51 @@ describe('a closed band link', () => {
     expect(query).not.toHaveBeenCalled();
     expect(band.notifying.size).toBe(0);
     expect(writtenTexts(band)).toEqual([]);
+  });
+});
+
+describe('a band screen follows its page hooks without calling anything itself', () => {
+  it('hidden: its link is covered; shown: uncovered, with its handler back; unloaded: its scope and link close', async () => {
+    const { band } = useBand();
+    const heard: string[] = [];
+    const screen = { ...screenOf(band.deviceId), $options: {} };
+    const link = scopedLink(screen, (s) => oneStageLink(s, { frameHandler: () => (t) => heard.push(t) }));
+    void link.openBlue();
+    await vi.advanceTimersByTimeAsync(2500);
+    runPageHook(screen, 'onHide');
+    expect(link.covered).toBe(true);
+    const above = oneStageLink(screenOf(band.deviceId), { frameHandler: () => () => undefined });
+    void above.openBlue();
+    await vi.advanceTimersByTimeAsync(2500);
+    above.close();
+    runPageHook(screen, 'onShow');
+    expect(link.covered).toBe(false);
+    band.notifyNow('aa03000101');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(heard).toEqual(['aa03000101']);
+    runPageHook(screen, 'onUnload');
+    expect([link.closed, scopeOf(screen).closed]).toEqual([true, true]);
+  });
+
+  it('hidden before its link is made (a late reply starts the run): the link starts covered and leaves the shown screen its answers', async () => {
+    const { band } = useBand();
+    const heard = { hidden: [] as string[], shown: [] as string[] };
+    const shown = oneStageLink(screenOf(band.deviceId), { frameHandler: () => (t) => heard.shown.push(t) });
+    void shown.openBlue();
+    const screen = { ...screenOf(band.deviceId), $options: {} };
+    runPageHook(screen, 'onShow');
+    runPageHook(screen, 'onHide');
+    const link = scopedLink(screen, (s) => oneStageLink(s, { frameHandler: () => (t) => heard.hidden.push(t) }));
+    expect(link.covered).toBe(true);
+    void link.openBlue();
+    await vi.advanceTimersByTimeAsync(3000);
+    band.notifyNow('aa03000101');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(heard).toEqual({ hidden: [], shown: ['aa03000101'] });
+    runPageHook(screen, 'onShow');
+    band.notifyNow('aa03000101');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(heard).toEqual({ hidden: ['aa03000101'], shown: ['aa03000101'] });
   });
 });
 

@@ -2,6 +2,7 @@
 // frames are read in lower case; frames to write carry upper-case fixed parts and the digits of
 // their computed fields, and become bytes only for the write.
 import { kit } from '../kit';
+import type { FrameCacheKey } from '../services/storageKeys';
 
 // The hex helpers belong to the platform layer; the band code reaches them here.
 export { ab2hex, str2ab } from '../kit/hex';
@@ -41,10 +42,30 @@ export function AckFrame(command: string): string {
   return 'AA' + command.toUpperCase() + '000100';
 }
 
+/**
+ * The band's record frames, each of which it sends again until the app acknowledges it, with the
+ * cache the app keeps its frames in; null for a kind the app acknowledges and never reads. The
+ * one list of them: the app's caches (`RECORD_CACHE_KEYS`), the home tab's acknowledgements and
+ * the simulated band's records all come from it.
+ */
+export const BAND_RECORDS: Readonly<Record<string, FrameCacheKey | null>> = {
+  b0: 'tumble',
+  b1: 'stepNumber',
+  b2: null,
+  b3: null,
+  b4: 'bloodPressure',
+  b5: 'sleepRecord',
+  bd: 'heartRate',
+  be: 'bloodOxygen',
+};
+
+/** The command of every record frame the band sends. */
+export const RECORD_FRAME_COMMANDS: readonly string[] = Object.keys(BAND_RECORDS);
+
 /** Frames the app acknowledges and never reads. */
 export const ACK_ONLY_COMMANDS: readonly string[] = ['82', '83', '84', '90', '91', 'e0', 'e1', 'e2', 'e3', 'e4'];
-/** The home screen also acknowledges these without reading them. */
-export const HOME_ACK_ONLY_COMMANDS: readonly string[] = [...ACK_ONLY_COMMANDS, 'b2', 'b3'];
+/** The home screen also acknowledges the records it does not read, so the band stops sending them. */
+export const HOME_ACK_ONLY_COMMANDS: readonly string[] = [...ACK_ONLY_COMMANDS, ...RECORD_FRAME_COMMANDS.filter((command) => BAND_RECORDS[command] === null)];
 
 /** Payload byte `n` of a frame text (frame byte n + 4) as a number; NaN when the frame is shorter. */
 export function payloadByte(text: string, n: number): number {

@@ -194,6 +194,45 @@ describe('a user write (deliver) while the one-stage run is looking', () => {
     expect([w.kit.feedback.loadingShows, w.kit.feedback.loading]).toEqual([loadingShows, false]);
   });
 
+  it.each([
+    ['stored ids (as pairing leaves them)', BAND_SERVICE, bandCharacteristic(2)],
+    ['no ids', '', ''],
+  ])('with a frame handler, %s: a tap waits until the handler listens, and the band\'s answer reaches it', async (_case, serviceId, characteristicId) => {
+    const world = useBand();
+    const screen = blankScreen(world.band.deviceId);
+    Object.assign(screen, { serviceId, characteristicId });
+    const heard: string[] = [];
+    const link = oneStageLink(screen, { frameHandler: () => (t) => heard.push(t) });
+    const start = Date.now();
+    void link.openBlue();
+    await vi.advanceTimersByTimeAsync(500);
+    let writtenAt = -1;
+    void link.deliver('aa24000101').then((written) => written && (writtenAt = Date.now() - start));
+    await vi.advanceTimersByTimeAsync(100);
+    expect([writtenTexts(world.band), world.kit.feedback.loading]).toEqual([[], true]);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(writtenAt).toBe(2000);
+    expect(heard).toContain('aa24000101');
+    expect(world.kit.feedback.loading).toBe(false);
+  });
+
+  it('a preparation that throws leaves its tap unwritten and the taps behind it go on', async () => {
+    const w = heldWorld();
+    await vi.advanceTimersByTimeAsync(3000);
+    const outcomes: string[] = [];
+    void w.link
+      .deliver('aa24000101', () => {
+        throw new Error('not ready');
+      })
+      .then((written) => outcomes.push(`first ${written}`));
+    w.deliver('aa24000100');
+    await vi.advanceTimersByTimeAsync(100);
+    expect(outcomes).toEqual(['first false']);
+    expect(writtenTexts(w.band)).toEqual(['aa24000100']);
+    expect(w.writes).toEqual(['aa24000100 written @3000']);
+    expect(w.kit.log.lines.some((l) => l.text.includes("not writing aa24000101, the screen's preparation failed"))).toBe(true);
+  });
+
   /** The central's writes reach the band at once but answer `ms` later, as over a slow bridge. */
   const answersLate = (w: ReturnType<typeof heldWorld>, ms = 30) => {
     const write = w.kit.ble.write.bind(w.kit.ble);
@@ -264,5 +303,70 @@ describe('a user write (deliver) while the one-stage run is looking', () => {
     expect(closed.writes).toEqual(['aa24000101 not written @500']);
     expect(writtenTexts(closed.band)).toEqual([]);
     expect(closed.kit.feedback.loading).toBe(false);
+  });
+});
+
+describe('a screen covered by another', () => {
+  /** Two screens on one band: `below` is linked first, `above` opens over it. */
+  const twoScreens = () => {
+    const world = useBand({ silent: true });
+    const heard = { below: [] as string[], above: [] as string[] };
+    const below = oneStageLink(blankScreen(world.band.deviceId), { frameHandler: () => (t) => heard.below.push(t) });
+    const above = oneStageLink(blankScreen(world.band.deviceId), { frameHandler: () => (t) => heard.above.push(t) });
+    const installs = vi.spyOn(world.kit.ble, 'onValue');
+    const hear = async (frame: string) => {
+      heard.below.length = 0;
+      heard.above.length = 0;
+      world.band.notifyNow(frame);
+      await vi.advanceTimersByTimeAsync(0);
+      return { below: [...heard.below], above: [...heard.above] };
+    };
+    return { ...world, below, above, installs, hear };
+  };
+  const frame = 'aa21000101';
+
+  it.each([
+    // when `below` is covered (its subscription comes at 2000 ms); what the screen above does
+    ['before its own subscription, nothing above: its handler waits and is installed at the show', 500, 'none'],
+    ['after its subscription, the screen above linked and closed: its handler goes back', 2500, 'closed'],
+    ['after its subscription, the screen above linked and stays (a tab): its handler goes back', 2500, 'stays'],
+    ['before its own subscription, the screen above linked and closed: its waiting handler is installed', 500, 'closed'],
+  ])('covered %s', async (_case, coverAt, above) => {
+    const w = twoScreens();
+    void w.below.openBlue();
+    await vi.advanceTimersByTimeAsync(coverAt);
+    w.below.cover();
+    if (above !== 'none') void w.above.openBlue();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect([w.below.covered, w.below.listening]).toEqual([true, false]);
+    // while covered, the band's frames go to the screen shown, or nowhere: never to the covered one
+    expect(await w.hear(frame)).toEqual({ below: [], above: above === 'none' ? [] : [frame] });
+    if (above === 'closed') w.above.close();
+    w.below.uncover();
+    expect([w.below.covered, w.below.listening]).toEqual([false, true]);
+    expect(await w.hear(frame)).toEqual({ below: [frame], above: [] });
+  });
+
+  it('covered and shown again with nothing above: its handler stays, installed once', async () => {
+    const w = twoScreens();
+    void w.below.openBlue();
+    await vi.advanceTimersByTimeAsync(2500);
+    w.below.cover();
+    expect(await w.hear(frame)).toEqual({ below: [frame], above: [] });
+    w.below.uncover();
+    expect(w.installs).toHaveBeenCalledTimes(1);
+    expect(await w.hear(frame)).toEqual({ below: [frame], above: [] });
+  });
+
+  it('closed while covered: shown again installs nothing and leaves the other screen\'s handler', async () => {
+    const w = twoScreens();
+    void w.below.openBlue();
+    await vi.advanceTimersByTimeAsync(2500);
+    w.below.cover();
+    void w.above.openBlue();
+    await vi.advanceTimersByTimeAsync(3000);
+    w.below.close();
+    w.below.uncover();
+    expect(await w.hear(frame)).toEqual({ below: [], above: [frame] });
   });
 });

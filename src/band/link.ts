@@ -378,16 +378,31 @@ export class BandLink {
     return this.isCovered;
   }
 
+  /**
+   * Whether the band's frames reach this screen now: its handler is the app's installed one and
+   * no other screen is shown over it (which takes the band's answers with its own subscription).
+   * A link without a frame handler has nothing to listen with and counts as listening.
+   */
+  get listening(): boolean {
+    if (!this.settings.frameHandler) return true;
+    return !this.isCovered && this.ownHandler !== null && installedHandler === this.ownHandler;
+  }
+
   /** Another screen (or tab) is shown over this one: later subscriptions leave it the band's answers. */
   cover(): void {
     this.isCovered = true;
   }
 
-  /** The screen shows again: a handler its run made while it was covered is installed now. */
+  /**
+   * The screen shows again: a handler its run made while it was covered is installed now, else
+   * its own handler goes back on the central where the covering screen's replaced it (that screen
+   * took it off when it closed, or is hidden now), so the screen hears the band again.
+   */
   uncover(): void {
     this.isCovered = false;
-    const handler = this.waitingHandler;
-    if (!handler || this.ended || upgradeRunning()) return;
+    const handler = this.waitingHandler ?? this.ownHandler;
+    if (!handler || handler === installedHandler || this.ended || upgradeRunning()) return;
+    if (handler !== this.waitingHandler) this.log('shown again, its handler goes back');
     this.waitingHandler = null;
     this.ownHandler = handler;
     installValueHandler(handler);
@@ -413,9 +428,12 @@ export class BandLink {
    * looking, a tap without ids, or one whose ids the band does not offer, is held, keeping its
    * place ahead of later taps, and written once the run has found the characteristic and
    * subscribed; the loading indicator shows while a tap is held (not while taps only wait behind
-   * a write on its way). Resolves whether the band took the write: false once the run ended
-   * without the characteristic (each step of the run fails or times out on its own) or the
-   * screen closed. `beforeWrite` runs just before each write goes out.
+   * a write on its way). A tap on stored ids is held the same way until the run has installed the
+   * screen's handler: the band answers at once, and an answer that comes before the screen listens
+   * is lost, leaving the tap without its "成功" or "失败". Resolves whether the band took the write:
+   * false once the run ended without the characteristic (each step of the run fails or times out on
+   * its own) or the screen closed. `beforeWrite` runs just before each write goes out; when it
+   * throws, that tap is not written (resolves false) and the taps behind it go on.
    */
   deliver(text: string, beforeWrite?: () => void): Promise<boolean> {
     if (this.ended) return Promise.resolve(false);
@@ -430,7 +448,11 @@ export class BandLink {
     return serviceId !== '' && characteristicId !== '';
   }
 
-  /** Writes the queued taps in turn; stops at a tap that must wait for the run (`linkReady` goes on). */
+  /**
+   * Writes the queued taps in turn; stops at a tap that must wait for the run (`linkReady` goes
+   * on): while the run is still looking, a tap waits for the characteristic where it has no ids
+   * that work, and for the screen's handler where it has.
+   */
   private async drain(): Promise<void> {
     if (this.draining) return;
     this.draining = true;
@@ -440,7 +462,7 @@ export class BandLink {
           this.dropHeld();
           break;
         }
-        if (this.runState === 'running' && (tap.held || !this.hasIds())) {
+        if (this.runState === 'running' && (tap.held || !this.hasIds() || !this.listening)) {
           this.holdForRun(tap);
           break;
         }
@@ -468,7 +490,7 @@ export class BandLink {
 
   private holdForRun(tap: QueuedTap): void {
     tap.held = true;
-    this.log('holding a write until the characteristic is found', this.settings.quietWrites ? `${tap.text.length / 2} bytes` : tap.text);
+    this.log('holding a write until the characteristic is found and the handler listens', this.settings.quietWrites ? `${tap.text.length / 2} bytes` : tap.text);
     if (!this.loadingShown) {
       this.loadingShown = true;
       kit.feedback.showLoading(HELD_WRITE_LOADING);
@@ -511,7 +533,14 @@ export class BandLink {
     }
     const { deviceId, serviceId, characteristicId } = this.screen;
     const shown = this.settings.quietWrites ? `${text.length / 2} bytes` : text;
-    beforeWrite?.();
+    try {
+      beforeWrite?.();
+    } catch (err) {
+      // The screen could not get ready for the answer (its wait, its reading): writing anyway
+      // would leave the answer unread, and a throw here would stop the screen's queue for good.
+      kit.log.error(`band link: not writing ${shown}, the screen's preparation failed`, err);
+      return 'failed';
+    }
     try {
       await kit.ble.write(deviceId, serviceId, characteristicId, this.str2ab(text));
       this.log('wrote', shown);

@@ -60,6 +60,16 @@ export enum MotionType {
   IndoorRun = 6,
 }
 
+/** The numbers of a numeric enum, whose object also maps each number back to its name. */
+function numbersOf<E extends number>(kinds: Record<string, string | E>): E[] {
+  return Object.values(kinds).filter((v): v is E => typeof v === 'number');
+}
+
+/** Every kind of "bodyData" record; the server takes no other. */
+export const BODY_DATA_TYPES: readonly BodyDataType[] = numbersOf(BodyDataType);
+/** Every kind of "motionRecoding" record; the server takes no other. */
+export const MOTION_TYPES: readonly MotionType[] = numbersOf(MotionType);
+
 export const MOTION_TYPE_NAMES: Record<MotionType, string> = {
   [MotionType.BandDay]: '',
   [MotionType.OutdoorRun]: '户外跑步',

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { int8Field, str2ab, ab2hex } from './frames';
+import { ACK_ONLY_COMMANDS, RECORD_FRAME_COMMANDS, int8Field, str2ab, ab2hex } from './frames';
+import { ALARM_COMMANDS } from './alarmFrames';
 import {
   BAND_LANGUAGES, BandLanguageFrame, DoNotDisturbFrame, DrinkReminderFrame, FindBandFrame, RaiseToWakeFrame, REMINDER_INTERVALS,
-  SedentaryFrame, SettingQueryFrame, bandLanguageCode, intervalMinutes, readSwitchState,
+  SETTING_COMMANDS, SWITCH_STATE_COMMANDS, SedentaryFrame, SettingQueryFrame, bandLanguageCode, intervalMinutes, readSwitchState,
 } from './settingFrames';
 
 const bytes = (frame: string) => ab2hex(str2ab(frame)).toUpperCase().match(/../g)!.join(' ');
@@ -52,6 +53,16 @@ describe('settings frames', () => {
     ['aaba00010x', false],
   ])('switch state %s reads as %s', (frame, on) => {
     expect(readSwitchState(frame)).toBe(on);
+  });
+
+  // The band functions screen reads a switch report before anything else: a report under a
+  // command the band also sends records, reports or answers under would take those frames for it.
+  it('reports each switch under a command the band sends nothing else under', () => {
+    const taken = new Set<string>([
+      ...RECORD_FRAME_COMMANDS, ...ACK_ONLY_COMMANDS, '80', '81', 'b6', ALARM_COMMANDS.report, '03', ...Object.values(SETTING_COMMANDS),
+    ]);
+    expect(Object.keys(SWITCH_STATE_COMMANDS).filter((command) => taken.has(command))).toEqual([]);
+    expect(new Set(Object.values(SWITCH_STATE_COMMANDS)).size).toBe(Object.keys(SWITCH_STATE_COMMANDS).length);
   });
 });
 

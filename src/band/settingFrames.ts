@@ -26,14 +26,19 @@ export const SETTING_QUERY_ITEMS = {
 } as const;
 export type SettingQueryItem = (typeof SETTING_QUERY_ITEMS)[keyof typeof SETTING_QUERY_ITEMS];
 
-/** The four switches the band reports, by the command of their `SwitchStateFrame`. */
-export type ReportedSwitch = 'raiseToWake' | 'sedentary' | 'drinkReminder' | 'doNotDisturb';
-export const SWITCH_STATE_COMMANDS: Readonly<Record<string, ReportedSwitch>> = {
+// A report's command must be one the band sends nothing else under: the band functions screen reads
+// a switch report before anything else, so a record (B0 to B5, BD, BE), a measurement or alarm
+// report (B6, B8) or any other frame of the band under that command would be taken for the switch.
+const SWITCH_STATES = {
   b9: 'raiseToWake',
   ba: 'sedentary',
   bb: 'drinkReminder',
   bc: 'doNotDisturb',
-};
+} as const;
+/** The switches the band reports. */
+export type ReportedSwitch = (typeof SWITCH_STATES)[keyof typeof SWITCH_STATES];
+/** The switches the band reports, by the command of their `SwitchStateFrame`. */
+export const SWITCH_STATE_COMMANDS: Readonly<Record<string, ReportedSwitch>> = SWITCH_STATES;
 
 const hex = (n: number) => byteField(n).toUpperCase();
 

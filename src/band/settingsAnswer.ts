@@ -5,7 +5,12 @@ import { kit } from '../kit';
 import { getStored, setStored, type StorageKey, type StoredOf } from '../services/storageKeys';
 import type { ScreenScope } from '../utils/screenScope';
 
-/** Record frames the band may still be sending; the settings screens pass over them. */
+/**
+ * Record frames the band may still be sending; the settings screens pass over them. B0 to B5
+ * only, not every record of `RECORD_FRAME_COMMANDS`: this is the settings screens' own rule, and
+ * the vital records (BD, BE) that pass it reach the screen's answers, where no tap of theirs is
+ * ever open, so they show nothing there either.
+ */
 const RECORD_PREFIX = /^aab[0-5]/;
 
 /** Whether a received frame text is one of the band's record frames (commands B0 to B5). */
@@ -16,6 +21,7 @@ export function isRecordFrame(text: string): boolean {
 interface OpenTap {
   command: string;
   undo?: () => void;
+  taken?: () => void;
 }
 
 interface Waiter {
@@ -50,12 +56,12 @@ export class BandAnswers {
 
   /**
    * A write of `command` (two hex digits, either case) whose answer this screen shows; `undo`
-   * puts the tap back on "失败". The returned function withdraws the tap (a write that never
-   * reached the band), so that a later tap's answer does not settle it.
+   * puts the tap back on "失败", `taken` runs on "成功". The returned function withdraws the tap
+   * (a write that never reached the band), so that a later tap's answer does not settle it.
    */
-  tap(command: string, undo?: () => void): () => void {
+  tap(command: string, undo?: () => void, taken?: () => void): () => void {
     if (this.scope?.closed) return () => undefined;
-    const tap: OpenTap = { command: command.toLowerCase(), undo };
+    const tap: OpenTap = { command: command.toLowerCase(), undo, taken };
     this.open.push(tap);
     return () => {
       const at = this.open.indexOf(tap);
@@ -127,6 +133,7 @@ export class BandAnswers {
     const [tap] = this.open.splice(at, 1);
     if (result) kit.feedback.toast({ title: result === 'success' ? '成功' : '失败', icon: 'none' });
     if (result === 'failure') tap.undo?.();
+    if (result === 'success') tap.taken?.();
     return true;
   }
 
@@ -168,6 +175,8 @@ export interface AnsweredWrite {
   command?: string;
   /** Puts the tap back (the switch and its key): on "失败", and when the write did not reach the band. */
   undo?: () => void;
+  /** Runs when the band answers the tap with "成功" (it holds what was tapped). */
+  taken?: () => void;
   /**
    * A write of the screen's own timers (queries, the weather days): written when asked to the ids
    * as they stand, not queued behind taps; without an `undo` its failure is only logged, with one
@@ -185,7 +194,7 @@ export interface AnsweredWrite {
  */
 export function answeredWrite(screen: LinkScreen, link: BandLink, frame: string, how: AnsweredWrite = {}): Promise<boolean> {
   const answers = answersOf(screen);
-  const withdraw = how.command ? answers.tap(how.command, how.undo) : null;
+  const withdraw = how.command ? answers.tap(how.command, how.undo, how.taken) : null;
   screen.sendValue = frame;
   const settled = how.timed && !how.undo ? null : answers.outgoingWrite(how.undo);
   const sent = how.timed ? link.writeBLECharacteristicValue() : link.deliver(frame);
@@ -201,8 +210,9 @@ export interface StoredChange<K extends StorageKey> {
   /** Where the setting is kept, and its value after the tap. */
   key: K;
   value: StoredOf<K>;
-  /** Shows a value on the screen: the tap's value now, `shownBefore` when the tap is put back. */
+  /** Shows a value on the screen: the tap's value now, and the value a put-back returns to. */
   show(value: StoredOf<K>): void;
+  /** What the screen showed just before the tap. */
   shownBefore: StoredOf<K>;
 }
 
@@ -214,6 +224,9 @@ export interface StoredTap<K extends StorageKey> extends StoredChange<K> {
 /**
  * Shows and stores the tap's value; the returned function puts back both what was shown and
  * what was stored before (an empty key stays empty, so a later opening still reads it as never set).
+ * One tap's own undo: right where nothing of the tap reached the band to be taken or refused (the
+ * weather switch, whose put-back undoes a push that did not happen). A setting the band holds is
+ * tapped through `storedTapWrite`, which puts back to what the band holds.
  */
 export function storeTap<K extends StorageKey>(change: StoredChange<K>): () => void {
   const storedBefore = getStored(change.key);
@@ -225,7 +238,69 @@ export function storeTap<K extends StorageKey>(change: StoredChange<K>): () => v
   };
 }
 
-/** Shows and stores the tap's value (`storeTap`) and writes `frame` as a tap; "失败", or a write that never reached the band, puts both back. */
+/** How one tap on a stored setting ends: the band took it, or it is put back. */
+interface SettlingTap {
+  taken(): void;
+  putBack(): void;
+}
+
+/**
+ * One stored setting as the band holds it, as far as one screen's taps on it tell. A put-back
+ * returns there, not to what its own tap replaced: with on on the band, off then on both refused,
+ * the band still holds on, which the second tap's own "before" (off) is not.
+ */
+class SettingOnBand<K extends StorageKey> {
+  /**
+   * Where a put-back returns: what the band last took, or what was shown and stored before the
+   * oldest tap not yet settled.
+   */
+  private held: { shown: StoredOf<K>; stored: StoredOf<K> | '' } | null = null;
+  /** The taps waiting for the band's word, by the order tapped. */
+  private readonly unsettled = new Set<number>();
+  private taps = 0;
+
+  tap(change: StoredChange<K>): SettlingTap {
+    if (this.unsettled.size === 0 || !this.held) this.held = { shown: change.shownBefore, stored: getStored(change.key) };
+    const order = this.taps++;
+    this.unsettled.add(order);
+    change.show(change.value);
+    setStored(change.key, change.value);
+    const settle = (took: boolean) => {
+      if (!this.unsettled.delete(order)) return;
+      const held = took ? { shown: change.value, stored: change.value } : this.held!;
+      this.held = held;
+      // A later tap still on its way shows what the member asked last; its own answer ends it.
+      for (const later of this.unsettled) if (later > order) return;
+      change.show(held.shown);
+      setStored(change.key, held.stored);
+    };
+    return { taken: () => settle(true), putBack: () => settle(false) };
+  }
+}
+
+const settingsOfScreen = new WeakMap<object, Map<StorageKey, SettingOnBand<StorageKey>>>();
+
+/** The screen's record of one stored setting on the band, made on first use. */
+function settingOnBand<K extends StorageKey>(screen: object, key: K): SettingOnBand<K> {
+  let settings = settingsOfScreen.get(screen);
+  if (!settings) {
+    settings = new Map();
+    settingsOfScreen.set(screen, settings);
+  }
+  let setting = settings.get(key);
+  if (!setting) {
+    setting = new SettingOnBand<StorageKey>();
+    settings.set(key, setting);
+  }
+  return setting as unknown as SettingOnBand<K>;
+}
+
+/**
+ * Shows and stores the tap's value and writes `frame` as a tap; "失败", or a write that never
+ * reached the band, puts both back to what the band holds: what it last took of this setting, or
+ * what was shown and stored before the oldest of the screen's taps on it still unsettled.
+ */
 export function storedTapWrite<K extends StorageKey>(screen: LinkScreen, link: BandLink, frame: string, tap: StoredTap<K>): Promise<boolean> {
-  return answeredWrite(screen, link, frame, { command: tap.command, undo: storeTap(tap) });
+  const settling = settingOnBand(screen, tap.key).tap(tap);
+  return answeredWrite(screen, link, frame, { command: tap.command, undo: settling.putBack, taken: settling.taken });
 }

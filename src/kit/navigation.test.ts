@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, beforeEach } from 'vitest';
-import { defineComponent, h } from 'vue';
-import { PageStack, resolveRoute, splitUrl, type PageVm } from './navigation';
+import { defineComponent, h, markRaw } from 'vue';
+import { followPageHooks, PageStack, resolveRoute, splitUrl, type PageVm } from './navigation';
 import { useMemoryKit, type TestKit } from '../../test/helpers/kit';
 import { pageTable } from '../app/pageTable';
 
@@ -92,6 +92,38 @@ describe('page stack', () => {
     await go(stack.switchTab('/pages/user/user'));
     expect(stack.pullDownRefresh()).toBe(false);
     expect(calls.filter((c) => c.endsWith('.pull'))).toEqual(['index.pull']);
+  });
+
+  it('what follows the page hooks runs after each screen\'s own hook, also where the screen has none or its hook throws', async () => {
+    const followed: string[] = [];
+    const stop = followPageHooks((vm, hook) => followed.push(`${calls.length} ${vmRoutes.get(vm)} ${hook}`));
+    // A screen's own instance is never made reactive by the stack (Vue skips component instances).
+    const vmRoutes = new Map<PageVm, string>();
+    const bare = (): PageVm => markRaw({ $options: {} });
+    const throwing = (): PageVm => markRaw({
+      $options: {
+        onHide: () => {
+          calls.push('hide threw');
+          throw new Error('broken');
+        },
+      },
+    });
+    const attach = async (action: Promise<boolean>, make: () => PageVm) => {
+      await action;
+      for (const entry of [...stack.state.tabs, ...stack.state.stack]) {
+        if (entry.vm) continue;
+        const vm = make();
+        vmRoutes.set(vm, entry.route.split('/')[1]);
+        stack.attach(entry, vm);
+      }
+    };
+    await attach(stack.switchTab('/pages/index/index'), throwing);
+    await attach(stack.navigateTo('/pages/setting/setting'), bare);
+    stack.navigateBack();
+    stop();
+    await attach(stack.navigateTo('/pages/setting/setting'), bare);
+    expect(followed).toEqual(['0 index onLoad', '0 index onShow', '1 index onHide', '1 setting onLoad', '1 setting onShow', '1 setting onUnload', '1 index onShow']);
+    expect(k.log.has('pages/index/index: onHide failed')).toBe(true);
   });
 
   it('reLaunch closes everything and opens one screen', async () => {

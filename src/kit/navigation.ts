@@ -27,6 +27,33 @@ export interface PageVm {
   $options: PageHooks;
 }
 
+/** Work that follows the page hooks of every screen (its band link, its scope), told the screen and the hook. */
+export type PageHookFollower = (vm: PageVm, hook: keyof PageHooks) => void;
+
+const followers = new Set<PageHookFollower>();
+
+/**
+ * Adds work that runs after every screen's own page hook, so that no screen has to remember it
+ * in its hooks; returns the removal. The stack knows nothing of what follows.
+ */
+export function followPageHooks(follower: PageHookFollower): () => void {
+  followers.add(follower);
+  return () => followers.delete(follower);
+}
+
+/**
+ * Runs one page hook of a screen, then the followers, also when the screen's own hook throws
+ * (which is thrown on afterwards). The stack calls every hook through here.
+ */
+export function runPageHook(vm: PageVm, hook: keyof PageHooks, query?: PageQuery): void {
+  const fn = vm.$options[hook] as ((this: PageVm, q?: PageQuery) => void) | undefined;
+  try {
+    fn?.call(vm, query);
+  } finally {
+    for (const follow of followers) follow(vm, hook);
+  }
+}
+
 export interface PageEntry {
   key: number;
   route: string;
@@ -309,10 +336,9 @@ export class PageStack {
 
   private callHook(entry: PageEntry, hook: keyof PageHooks, query?: PageQuery): void {
     const vm = entry.vm;
-    const fn = vm?.$options[hook] as ((this: PageVm, q?: PageQuery) => void) | undefined;
-    if (!fn || !vm) return;
+    if (!vm) return;
     try {
-      fn.call(vm, query);
+      runPageHook(vm, hook, query);
     } catch (err) {
       kit.log.error(`${entry.route}: ${hook} failed`, err);
     }

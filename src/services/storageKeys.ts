@@ -80,6 +80,11 @@ export interface StorageSchema {
   bloodOxygenHealth: boolean;
   bloodPressureHealth: boolean;
   sleepHealth: boolean;
+  /**
+   * the addresses of the bands whose frequent-contacts list changed on the server and has not
+   * reached them yet; the list screen sends it when it next finds the band
+   */
+  contactsUnsent: string[];
 }
 
 /** Where a frame cache's old text goes when it could not be read as a list (kept, never read). */

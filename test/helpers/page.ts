@@ -1,7 +1,10 @@
 import { mount, flushPromises, type VueWrapper } from '@vue/test-utils';
 import type { Component } from 'vue';
 import { installServices, registerControls } from '../../src/app/startup';
-import type { PageQuery, PageVm } from '../../src/kit/navigation';
+import { runPageHook, type PageQuery, type PageVm } from '../../src/kit/navigation';
+// The chart a record screen loads lazily, loaded with the DOM here: a test that ends before the
+// lazy load resolves would otherwise have the chart library evaluated after its DOM is gone.
+import '../../src/components/ChartView.vue';
 
 export interface MountedPage<T = any> {
   wrapper: VueWrapper<any>;
@@ -12,9 +15,9 @@ export interface MountedPage<T = any> {
   pullDown(): void;
 }
 
+/** As the page stack calls a hook: the screen's own, then what follows every screen's hooks. */
 function hook(vm: PageVm, name: keyof PageVm['$options'], query?: PageQuery) {
-  const fn = vm.$options[name] as ((this: PageVm, q?: PageQuery) => void) | undefined;
-  fn?.call(vm, query);
+  runPageHook(vm, name, query);
 }
 
 /**

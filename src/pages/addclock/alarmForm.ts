@@ -2,7 +2,8 @@
 // popup, the frame it writes and the save. Both screens spread `alarmFormData()` into their data
 // and `alarmFormMethods` into their methods; `AlarmForm.vue` draws it. The server learns of a
 // change only after the band answered it with success. A new alarm's id comes from the band's
-// own alarms, read at the confirm: the server's copy may not yet hold what the band holds.
+// own alarms, read as soon as the screen's link is ready (so that the member's picking covers the
+// wait) or at the confirm: the server's copy may not yet hold what the band holds.
 import { kit } from '../../kit';
 import { nav } from '../../kit/navigation';
 import type { RequestFunction } from '../../services/request';
@@ -17,13 +18,16 @@ import type { ResultDigit } from '../../band/frames';
 import {
   ALARM_COMMANDS, AlarmSetFrame, NO_REPEAT, WEEKDAY_NAMES, lowestFreeAlarmId, maskOfReptact, repeatNameOf, reptactOf, type AlarmClockRecord,
 } from '../../band/alarmFrames';
-import { ALARM_SAVE_PATH, usableReports } from '../equipment_clock/alarmSync';
+import { ALARM_SAVE_PATH } from '../equipment_clock/alarmSync';
+import { AlarmIdRead, type AlarmIdsRead } from './alarmIdRead';
 
 /** From the write to the server call: the band's answer must have come by then. */
 export const ANSWER_WAIT_MS = 3000;
 export const DEVICE_TAB_ROUTE = '/pages/equipment/equipment';
 export const NO_ANSWER_TOAST = '设备无应答';
 export const ALL_IDS_USED_TOAST = '最多可设置8个闹钟';
+/** The band was still sending when its alarms should have been told: no id is safe to take. */
+export const BAND_BUSY_TOAST = '设备忙，请稍后再试';
 
 export const PERIODS = ['上午', '下午'] as const;
 export type Period = (typeof PERIODS)[number];
@@ -94,7 +98,8 @@ export interface AlarmFormMethods {
   startForm(): void;
   bandLink(): BandLink;
   onFrame(text: string): void;
-  bandAlarmIds(): Promise<number[] | null>;
+  readAlarmIds(): AlarmIdRead;
+  bandAlarmIds(): Promise<AlarmIdsRead>;
   openPicker(): void;
   changeHandler(result: PickerResult): void;
   confirm(result: PickerResult): void;
@@ -133,49 +138,66 @@ export function afterServerAnswer(call: Promise<ServerReply>, then: () => void):
     });
 }
 
-/** The alarm reports ("aab8…") of a read of the band's alarms in progress, per screen. */
-const readings = new WeakMap<object, string[]>();
+/** Per screen: the read of the band's alarm ids in progress, or the one that settled with the ids. */
+const idReads = new WeakMap<object, AlarmIdRead>();
 
 export const alarmFormMethods: AlarmFormMethods & ThisType<Self> = {
   /** The load common to both screens, after the screen set its own fields. */
   startForm() {
     this.deviceId = String(getStored('deviceId'));
     this.devId = getStored('devId');
-    void this.bandLink().openBlue();
+    const run = this.bandLink().openBlue();
+    // An id still to claim: the band's alarms are read once the run has found the band, while
+    // the member picks; a run that did not find it leaves the read to the confirm.
+    if (this.randNum) return;
+    void run.then(() => {
+      if (this.characteristicId && !this.randNum && !idReads.has(this) && !scopeOf(this).closed) this.readAlarmIds();
+    });
   },
 
   bandLink(): BandLink {
     return scopedLink(this, (s) => oneStageLink(s, { frameHandler: () => (text) => this.onFrame(text) }));
   },
 
-  /** Only the answers to the set and delete frames count, and alarm reports while they are read; every other frame is passed over. */
+  /**
+   * The answers to the set and delete frames; while the band's alarms are read, every frame goes
+   * to the read too (a report's id is taken, any frame shows the band still sending).
+   */
   onFrame(text: string) {
+    idReads.get(this)?.frame(text);
     if (text.startsWith('aa' + ALARM_COMMANDS.set) || text.startsWith('aa' + ALARM_COMMANDS.delete)) answersOf(this).handle(text);
-    else if (text.startsWith('aab8')) readings.get(this)?.push(text);
   },
 
   /**
-   * The ids of the band's alarms: the alarm query as the user's write (held until the link has
-   * found the band), then the reports that come within `ANSWER_WAIT_MS` of it, as the band's answer
-   * to a set would. A band without alarms reports none. Null, after "设备未连接", when the query did
-   * not reach the band.
+   * Starts this visit's read of the band's alarm ids: the alarm query through the link's queue of
+   * user writes (held until the link has found the band), the read's windows from the moment it
+   * goes out. A read that ends without ids is forgotten, so that the next confirm asks again.
    */
-  async bandAlarmIds(): Promise<number[] | null> {
-    const reports: string[] = [];
-    let window: Promise<void> = Promise.resolve();
-    const settled = answersOf(this).outgoingWrite();
-    const written = await this.bandLink().deliver(SettingQueryFrame(SETTING_QUERY_ITEMS.alarms), () => {
-      readings.set(this, reports);
-      window = new Promise<void>((done) => scopeOf(this).timeout(done, ANSWER_WAIT_MS));
+  readAlarmIds(): AlarmIdRead {
+    const read = new AlarmIdRead(scopeOf(this));
+    idReads.set(this, read);
+    void this.bandLink()
+      .deliver(SettingQueryFrame(SETTING_QUERY_ITEMS.alarms), () => read.start())
+      .then((written) => {
+        if (!written) read.notReached();
+      });
+    void read.result.then((r) => {
+      if (typeof r === 'string' && idReads.get(this) === read) idReads.delete(this);
     });
-    settled(written);
-    if (!written) {
-      readings.delete(this);
-      return null;
-    }
-    await window;
-    readings.delete(this);
-    return usableReports(reports).map((alarm) => alarm.id);
+    return read;
+  },
+
+  /**
+   * The ids of the band's alarms: those of this visit's read (the one in progress, or the one
+   * that settled), else of a read started now. "设备未连接" (through `outgoingWrite`) when the
+   * query did not reach the band.
+   */
+  async bandAlarmIds(): Promise<AlarmIdsRead> {
+    const read = idReads.get(this) ?? this.readAlarmIds();
+    const settled = answersOf(this).outgoingWrite();
+    const result = await read.result;
+    settled(result !== 'unreached');
+    return result;
   },
 
   openPicker() {
@@ -260,9 +282,13 @@ export const alarmFormMethods: AlarmFormMethods & ThisType<Self> = {
   /** The band id for this confirm: the known one, else the lowest that the band's alarms leave free. */
   async claimId(): Promise<number | null> {
     if (this.randNum) return Number(this.randNum);
-    const used = await this.bandAlarmIds();
-    if (!used) return null;
-    const id = lowestFreeAlarmId(used);
+    const read = await this.bandAlarmIds();
+    if (read === 'unreached') return null;
+    if (read === 'unsettled') {
+      kit.feedback.toast({ title: BAND_BUSY_TOAST, icon: 'none' });
+      return null;
+    }
+    const id = lowestFreeAlarmId(read.taken);
     if (id === null) {
       kit.feedback.toast({ title: ALL_IDS_USED_TOAST, icon: 'none' });
       return null;

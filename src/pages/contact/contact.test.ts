@@ -226,3 +226,72 @@ describe('the frequent contacts list', () => {
     expect(w.kit.feedback.loading).toBe(false);
   });
 });
+
+/** The band leaves the phone's reach (its link drops), or comes back within it. */
+function outOfReach() {
+  w.host.dropBand(w.band.deviceId);
+  w.host.bands.delete(w.band.deviceId);
+}
+function backInReach() {
+  w.host.bands.set(w.band.deviceId, w.band);
+}
+const titlesFrom = (from: number) => w.kit.feedback.titles().slice(from).filter((t) => t !== '加载中');
+
+describe('a list that did not reach the band', () => {
+  it.each<[string, { awayAtDelete: boolean; leave: boolean; awayAtShow: boolean }, { band: string[]; frames: number; toasts: string[] }]>([
+    ['a delete the band never got', { awayAtDelete: true, leave: false, awayAtShow: false }, { band: ['爸爸/139'], frames: 1, toasts: ['成功'] }],
+    ['a delete the band got', { awayAtDelete: false, leave: false, awayAtShow: false }, { band: ['爸爸/139'], frames: 0, toasts: [] }],
+    ['a delete whose screen closed before its re-send', { awayAtDelete: false, leave: true, awayAtShow: false }, { band: ['爸爸/139'], frames: 1, toasts: ['成功'] }],
+    ['a delete the band never got, still away', { awayAtDelete: true, leave: false, awayAtShow: true }, { band: [], frames: 0, toasts: ['设备未连接'] }],
+  ])('%s: the list screen\'s next show sends it once it finds the band, or says it could not', async (_case, how, expected) => {
+    world([['妈妈', '138'], ['爸爸', '139']]);
+    if (how.awayAtDelete) outOfReach();
+    let page = await mountPage(FrequentContacts);
+    await vi.advanceTimersByTimeAsync(LINKED_MS);
+    await page.wrapper.find('.contact-delete').trigger('click');
+    await vi.advanceTimersByTimeAsync(how.leave ? 500 : 3000);
+    if (how.leave) page.unload();
+    else page.hide();
+    const [frames, toasts] = [contactFrames().length, w.kit.feedback.titles().length];
+    if (!how.awayAtShow) backInReach();
+    if (how.leave) page = await mountPage(FrequentContacts);
+    else page.show();
+    await vi.advanceTimersByTimeAsync(LINKED_MS + 2000);
+    expect({ band: onBand(), frames: contactFrames().length - frames, toasts: titlesFrom(toasts) }).toEqual(expected);
+    expect(saved.map((c) => c.name)).toEqual(['爸爸']);
+    expect(w.kit.feedback.loading).toBe(false);
+  });
+
+  it.each<[string, boolean, { band: string[]; toasts: string[] }]>([
+    ['finds the band', false, { band: ['旧/100', '甲/201'], toasts: ['成功'] }],
+    ['does not find the band', true, { band: [], toasts: ['设备未连接'] }],
+  ])('a picker that goes back before its link found the band: the list screen shown again %s', async (_case, awayAtShow, expected) => {
+    world([['旧', '100']]);
+    const list = await mountPage(FrequentContacts);
+    await vi.advanceTimersByTimeAsync(LINKED_MS);
+    // The picker's connection takes longer than its return timer.
+    let slow = true;
+    const connect = w.kit.ble.connect.bind(w.kit.ble);
+    vi.spyOn(w.kit.ble, 'connect').mockImplementation(async (deviceId) => {
+      if (slow) await new Promise((done) => setTimeout(done, 5000));
+      return connect(deviceId);
+    });
+    list.hide();
+    w.kit.addressBook.contacts = book(['甲', '201']);
+    const picker = await mountPage(ContactPicker);
+    await vi.advanceTimersByTimeAsync(10);
+    await tick(picker, '甲');
+    await add(picker);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(back).toHaveBeenCalledTimes(1);
+    picker.unload();
+    slow = false;
+    expect(contactFrames()).toEqual([]);
+    const toasts = w.kit.feedback.titles().length;
+    if (awayAtShow) outOfReach();
+    list.show();
+    await vi.advanceTimersByTimeAsync(LINKED_MS + 2000);
+    expect({ band: onBand(), toasts: titlesFrom(toasts) }).toEqual(expected);
+    expect(w.kit.feedback.loading).toBe(false);
+  });
+});

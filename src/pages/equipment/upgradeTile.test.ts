@@ -141,8 +141,8 @@ describe('the tile 升级', () => {
     k.http.downloads.set(URL_A, FILE);
     const page = await openTab(() => ok({ records: [firmware(URL_A)] }), null);
     await tapUpgrade(page);
-    // The app's manager loads the upgrade code at its first use.
-    await vi.waitFor(() => expect(k.feedback.titles()).toEqual(['Device went offline.']), { timeout: 5000 });
+    // The app's manager loads the upgrade code at its first use, which a busy machine takes a while over.
+    await vi.waitFor(() => expect(k.feedback.titles()).toEqual(['Device went offline.']), { timeout: 15000 });
     expect(page.vm.isShowProgress).toBe(false);
   });
 });

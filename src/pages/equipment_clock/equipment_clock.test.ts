@@ -8,6 +8,7 @@ import { bandCharacteristic, type SimBandOptions } from '../../../sim/band';
 import { nav } from '../../kit/navigation';
 import type { AlarmClockRecord } from '../../band/alarmFrames';
 import EquipmentClock from './equipment_clock.vue';
+import AddClock from '../addclock/addclock.vue';
 
 let w: AlarmWorld;
 const { at } = useTimeline();
@@ -119,6 +120,28 @@ describe('alarm list', () => {
       ['1', '07:30'],
       ['2', '22:00'],
     ]);
+  });
+
+  it('an add screen opened at 2.5 s and left at 5.5 s: the list hears its query at 6 s and syncs', async () => {
+    world();
+    const list = await mountPage(EquipmentClock);
+    await at(2500);
+    list.hide();
+    const add = await mountPage(AddClock);
+    await at(5500);
+    add.unload();
+    // The add screen read the band's alarms for its own id: the list's query is the one after it.
+    const byAddScreen = queries().length;
+    list.show();
+    await at(6100);
+    expect(queries()).toHaveLength(byAddScreen + 1);
+    await at(7100);
+    expect(saves().map((s) => [s.name, s.alarmClockTime])).toEqual([
+      ['1', '07:30'],
+      ['2', '22:00'],
+    ]);
+    await at(20000);
+    expect(queries()).toHaveLength(byAddScreen + 1);
   });
 
   it('unloaded at 3 s: no query, and no handler later', async () => {

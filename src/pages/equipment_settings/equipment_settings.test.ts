@@ -6,6 +6,7 @@ import { mountPage, type MountedPage } from '../../../test/helpers/page';
 import { answerWeather } from '../../../test/helpers/weather';
 import type { SimBandOptions } from '../../../sim/band';
 import EquipmentSettings from './equipment_settings.vue';
+import { QUERY_TIMES } from './functionRows';
 
 let w: BandWorld;
 function world(options: SimBandOptions = {}) {
@@ -28,6 +29,8 @@ const choose = async (page: MountedPage, label: string) => {
   await vi.advanceTimersByTimeAsync(100);
 };
 const queries = (texts: string[]) => texts.filter((t) => t.startsWith('aa46'));
+/** A second past the screen's last state query: its own writes have all gone out and been answered. */
+const PAST_QUERIES_MS = Math.max(...QUERY_TIMES.map(([, ms]) => ms)) + 1000;
 
 describe('band functions: opening', () => {
   it('shows the stored states, asks the band at 4, 5, 6 and 7 s, and shows its answers without storing them', async () => {
@@ -86,7 +89,7 @@ describe('band functions: taps', () => {
     world();
     w.kit.storage.set('jztx', false);
     const page = await mountPage(EquipmentSettings);
-    await vi.advanceTimersByTimeAsync(8000);
+    await vi.advanceTimersByTimeAsync(PAST_QUERIES_MS);
     const before = writtenTexts(w.band).length;
 
     await tapSwitch(page, '久坐提醒');
@@ -117,7 +120,7 @@ describe('band functions: taps', () => {
     world({ answer: (frame) => (frame.startsWith('aa24') ? ['aa240000'] : undefined) });
     w.kit.storage.set('twlp', false);
     const page = await mountPage(EquipmentSettings);
-    await vi.advanceTimersByTimeAsync(8000);
+    await vi.advanceTimersByTimeAsync(PAST_QUERIES_MS);
     await tapSwitch(page, '抬腕亮屏');
     expect(w.kit.storage.get('twlp')).toBe(true);
     await vi.advanceTimersByTimeAsync(100);
@@ -129,7 +132,7 @@ describe('band functions: taps', () => {
   it('a language choice writes its code and stores its label; a refused one puts both back', async () => {
     world({ answer: (frame) => (frame === 'aa04000105' ? ['aa040000'] : undefined) });
     const page = await mountPage(EquipmentSettings);
-    await vi.advanceTimersByTimeAsync(8000);
+    await vi.advanceTimersByTimeAsync(PAST_QUERIES_MS);
     await page.wrapper.find('.language-row').trigger('click');
     await choose(page, '混合语言');
     expect(w.kit.storage.get('yuyin')).toBe('混合语言');
@@ -146,7 +149,7 @@ describe('band functions: taps', () => {
     w.kit.position.standAt({ longitude: 121.4737, latitude: 31.2304 });
     answerWeather(w.kit);
     const page = await mountPage(EquipmentSettings);
-    await vi.advanceTimersByTimeAsync(8000);
+    await vi.advanceTimersByTimeAsync(PAST_QUERIES_MS);
     await tapSwitch(page, '天气推送');
     expect([switches(page)['天气推送'], w.kit.storage.get('water')]).toEqual([true, true]);
     await vi.advanceTimersByTimeAsync(3500);
@@ -164,9 +167,9 @@ describe('band functions: taps', () => {
     answerWeather(w.kit);
     w.kit.storage.set('water', true);
     const page = await mountPage(EquipmentSettings);
-    await vi.advanceTimersByTimeAsync(8000);
+    await vi.advanceTimersByTimeAsync(PAST_QUERIES_MS);
     await tapSwitch(page, '天气推送');
-    await vi.advanceTimersByTimeAsync(8000);
+    await vi.advanceTimersByTimeAsync(PAST_QUERIES_MS);
     expect([switches(page)['天气推送'], w.kit.storage.get('water')]).toEqual([false, false]);
     expect(w.kit.http.requests().filter((r) => r.url.includes('/v7/weather'))).toEqual([]);
     expect(writtenTexts(w.band).filter((t) => t.startsWith('aa42'))).toEqual([]);
@@ -176,7 +179,7 @@ describe('band functions: taps', () => {
   it('find device asks first: cancel writes nothing, OK writes the find frame', async () => {
     world();
     const page = await mountPage(EquipmentSettings);
-    await vi.advanceTimersByTimeAsync(8000);
+    await vi.advanceTimersByTimeAsync(PAST_QUERIES_MS);
     const before = writtenTexts(w.band).length;
     w.kit.feedback.modalAnswers.push({ confirm: false, cancel: true }, { confirm: true, cancel: false });
     await page.wrapper.find('.find-row').trigger('click');

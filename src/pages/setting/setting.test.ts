@@ -8,6 +8,7 @@ import { nav } from '../../kit/navigation';
 import { cancelSyncTimers, syncTimeout } from '../../band/syncTimers';
 import SettingPage from './setting.vue';
 import UserPage from '../user/user.vue';
+import PreferencesPage from '../preferences/preferences.vue';
 
 // The worked example below is a wall-clock reading in this zone.
 process.env.TZ = 'Asia/Shanghai';
@@ -83,6 +84,20 @@ describe('settings: manual clock sync', () => {
     expect(page.wrapper.find('.sync-time').text()).toBe('上次同步时间：2024-03-05 07:08:09');
     expect(page.wrapper.find('.sync-note').text()).toBe('历史数据同步成功');
     // The band's answer to the clock frame has length 1.
+    expect(w.kit.feedback.titles()).toEqual(['成功']);
+  });
+
+  it('after a visit to 使用偏好, whose link took the band\'s answers, the sync says "成功"', async () => {
+    w.kit.http.on('/app/usagePreferences/list', () => ok({ records: [] }));
+    const page = await linked();
+    page.hide();
+    const preferences = await mountPage(PreferencesPage);
+    await vi.advanceTimersByTimeAsync(LINKED_MS);
+    preferences.unload();
+    page.show();
+    await page.wrapper.find('.sync-button').trigger('click');
+    await vi.advanceTimersByTimeAsync(600);
+    expect(page.wrapper.find('.sync-note').text()).toBe('历史数据同步成功');
     expect(w.kit.feedback.titles()).toEqual(['成功']);
   });
 
