@@ -8,9 +8,10 @@ import { networkInterfaces } from 'node:os';
 import type { Duplex } from 'node:stream';
 import { startTestServer, withMemberRoutes, type TestServer } from './testing';
 import { ATTEMPT_LIMITS, RESET_PATH, RESET_SENT_MESSAGE } from './routes/member';
-import { DEFAULT_BAND_ID } from '../sim/band';
+import { BAND_SERVICE, bandCharacteristic, DEFAULT_BAND_ID } from '../sim/band';
 import { createDefaultHost } from '../sim/host';
 import { attachBandHost, SOCKETS_PER_CLIENT, UNSENT_PAUSE_BYTES, UNSENT_TOTAL_PAUSE_BYTES, type BandHostSocketOptions } from '../sim/socket';
+import { TimeSyncFrame } from '../src/band/frames';
 import '../server/attachments';
 
 let server: TestServer;
@@ -54,6 +55,22 @@ describe('hostile input to the band host', () => {
     const ws = await socket();
     expect(await ask(ws, message)).toMatchObject({ ok: false, errMsg: 'fail invalid request' });
     expect(await ask(ws, JSON.stringify({ id: 7, op: 'scan' }))).toMatchObject({ id: 7, ok: true });
+    ws.close();
+    await stillAnswers();
+  });
+
+  const nested = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
+  it.each([
+    ['a list nested 20,000 deep', nested(20_000)],
+    ['a list nested 2,000 deep', nested(2_000)],
+    ['an object', '{"n":1}'],
+    ['a text longer than an id', JSON.stringify('x'.repeat(65))],
+    ['true', 'true'],
+  ])('refuses a request whose id is %s, and keeps serving', async (_name, id) => {
+    const ws = await socket();
+    // As a stranger sends it: no Origin, not signed in, under the message bound.
+    expect(await ask(ws, `{"op":"scan","id":${id}}`)).toEqual({ id: null, ok: false, errCode: 10013, errMsg: 'fail invalid request' });
+    expect(await ask(ws, JSON.stringify({ id: 'a1', op: 'scan' }))).toMatchObject({ id: 'a1', ok: true });
     ws.close();
     await stillAnswers();
   });
@@ -579,6 +596,165 @@ describe('the band host holds its ground', () => {
       await vi.waitFor(async () => mine.push(await open(band.port, { from: '127.0.0.51' })), { timeout: 5000, interval: 20 });
       expect(mine.every((ws) => ws.readyState === WebSocket.OPEN)).toBe(true);
       for (const ws of [...mine, other]) ws.close();
+    } finally {
+      await band.close();
+    }
+  });
+
+  /** A phone on the band host: its requests matched to their replies by id, and the band's values it was sent. */
+  function phoneOn(ws: WebSocket, deviceId = DEFAULT_BAND_ID) {
+    let next = 0;
+    const waiting = new Map<number, (reply: Record<string, unknown>) => void>();
+    const values: string[] = [];
+    ws.on('message', (data) => {
+      const message = JSON.parse(String(data));
+      if (message.event === 'value') values.push(message.value);
+      else if (!message.event) {
+        waiting.get(message.id)?.(message);
+        waiting.delete(message.id);
+      }
+    });
+    const request = (fields: object) =>
+      new Promise<Record<string, unknown>>((resolve) => {
+        const id = ++next;
+        waiting.set(id, resolve);
+        ws.send(JSON.stringify({ id, ...fields }));
+      });
+    const band = { deviceId, serviceId: BAND_SERVICE };
+    return {
+      ws,
+      values,
+      connect: () => request({ op: 'connect', deviceId }),
+      disconnect: () => request({ op: 'disconnect', deviceId }),
+      subscribe: () => request({ op: 'notify', ...band, characteristicId: bandCharacteristic(4), state: true }),
+      write: (value: string) => request({ op: 'write', ...band, characteristicId: bandCharacteristic(1), value }),
+      get inFlight() {
+        return waiting.size;
+      },
+    };
+  }
+  type Phone = ReturnType<typeof phoneOn>;
+
+  /** The most the heap of this process grew over what it held at the start, sampled until stopped. */
+  function heapGrowth() {
+    const start = process.memoryUsage().heapUsed;
+    let most = 0;
+    const sampler = setInterval(() => (most = Math.max(most, process.memoryUsage().heapUsed - start)), 20);
+    return {
+      stop: () => {
+        clearInterval(sampler);
+        return Math.max(most, process.memoryUsage().heapUsed - start);
+      },
+    };
+  }
+  const MB = 1024 * 1024;
+
+  /**
+   * Another client connects the band once it is free: its own write is answered within 2 s,
+   * after nothing but the band's version and battery, which it reports to every new link.
+   */
+  async function nextClientAnswered(port: number, from: string): Promise<void> {
+    const next = phoneOn(await open(port, { from }));
+    await vi.waitFor(async () => expect(await next.connect()).toMatchObject({ ok: true }), { timeout: 5000, interval: 20 });
+    expect(await next.subscribe()).toMatchObject({ ok: true });
+    expect(await next.write('aa24000101')).toMatchObject({ ok: true });
+    await vi.waitFor(() => expect(next.values).toContain('aa24000101'), { timeout: 2000, interval: 10 });
+    expect(next.values.slice(0, next.values.indexOf('aa24000101')).filter((v) => !/^aa8[01]/.test(v))).toEqual([]);
+    next.ws.close();
+  }
+
+  /** Writes clock frames, at most 500 on their way, until `count` went out or `forMs` passed; waits for every reply. */
+  async function pipelineClockFrames(phone: Phone, until: { count?: number; forMs?: number }): Promise<number> {
+    const started = performance.now();
+    const frame = TimeSyncFrame(new Date()).toLowerCase();
+    let sent = 0;
+    const replies: Array<Promise<Record<string, unknown>>> = [];
+    while ((until.count === undefined || sent < until.count) && (until.forMs === undefined || performance.now() - started < until.forMs)) {
+      if (phone.inFlight >= 500) {
+        await new Promise((done) => setImmediate(done));
+        continue;
+      }
+      replies.push(phone.write(frame));
+      sent++;
+    }
+    for (const reply of await Promise.all(replies)) expect(reply).toMatchObject({ ok: true });
+    return sent;
+  }
+
+  it.each([
+    ['writes 200 clock frames, then disconnects the band', { count: 200 }, 'disconnect'],
+    ['writes clock frames at its socket budget for 3 s, then closes its socket', { forMs: 3000 }, 'close'],
+  ] as const)("sends the next client none of another's answers when one %s", async (_name, until, leave) => {
+    const band = await bandServer();
+    const growth = heapGrowth();
+    try {
+      const first = phoneOn(await open(band.port, { from: '127.0.0.91' }));
+      expect(await first.connect()).toMatchObject({ ok: true });
+      expect(await first.subscribe()).toMatchObject({ ok: true });
+      const sent = await pipelineClockFrames(first, until);
+      expect(sent).toBeGreaterThanOrEqual(200);
+      if (leave === 'disconnect') expect(await first.disconnect()).toMatchObject({ ok: true });
+      else first.ws.close();
+      // Each clock frame's answer carries every waiting record: the band holds one of them at a time.
+      expect(growth.stop()).toBeLessThan(64 * MB);
+      await nextClientAnswered(band.port, '127.0.0.92');
+      first.ws.close();
+    } finally {
+      growth.stop();
+      await band.close();
+    }
+  }, 30000);
+
+  it('logs a reply or an event it cannot write, answers the request as failed and keeps serving', async () => {
+    const band = await bandServer();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const handle = band.host.handle.bind(band.host);
+    // Neither can be written as JSON: a big integer where a number belongs.
+    band.host.handle = (session, request) => {
+      if (request.op !== 'scan') return handle(session, request);
+      // As the bands send their values: from a timer, outside any request.
+      setTimeout(() => session.emit({ event: 'connection', deviceId: DEFAULT_BAND_ID, connected: 1n } as never));
+      return { ok: true, devices: 1n } as never;
+    };
+    try {
+      const ws = await open(band.port);
+      expect(await ask(ws, JSON.stringify({ id: 5, op: 'scan' }))).toEqual({ id: 5, ok: false, errCode: 10008, errMsg: 'fail system error' });
+      await vi.waitFor(() => expect(warn.mock.calls.map((call) => call[0])).toEqual(['band host: could not write a reply:', 'band host: could not write an event:']), { timeout: 5000, interval: 10 });
+      expect(await ask(ws, JSON.stringify({ id: 6, op: 'mtu', deviceId: DEFAULT_BAND_ID }))).toMatchObject({ id: 6, ok: false, errMsg: 'getBLEMTU:fail no connection' });
+      ws.close();
+    } finally {
+      warn.mockRestore();
+      await band.close();
+    }
+  });
+
+  it('keeps the request window of a client that closes all its sockets and opens new ones', async () => {
+    const windowMs = 500;
+    const perClient = 300;
+    const band = await bandServer({ requestWindowMs: windowMs, requestsPerSocket: 100_000, requestsPerClient: perClient });
+    let answered = 0;
+    const handle = band.host.handle.bind(band.host);
+    band.host.handle = (session, request) => (answered++, handle(session, request));
+    try {
+      const started = performance.now();
+      let cycles = 0;
+      while (performance.now() - started < 1500) {
+        const mine = await Promise.all(Array.from({ length: 4 }, () => open(band.port, { from: '127.0.0.121' })));
+        let replies = 0;
+        for (const ws of mine) {
+          ws.on('message', () => replies++);
+          for (let i = 0; i < 200; i++) ws.send('{"op":"scan"}');
+        }
+        // Every socket answered all it sent, or held back for the client's budget.
+        const servers = fromAddress(band, '127.0.0.121').filter((s) => !s.destroyed);
+        await vi.waitFor(() => expect(replies === 800 || servers.every((s) => s.isPaused())).toBe(true), { timeout: 5000, interval: 5 });
+        for (const ws of mine) ws.terminate();
+        await vi.waitFor(() => expect(fromAddress(band, '127.0.0.121').every((s) => s.destroyed)).toBe(true), { timeout: 5000, interval: 5 });
+        cycles++;
+      }
+      const elapsed = performance.now() - started;
+      expect(cycles).toBeGreaterThan(2);
+      expect(answered).toBeLessThanOrEqual(perClient * (Math.ceil(elapsed / windowMs) + 1));
     } finally {
       await band.close();
     }

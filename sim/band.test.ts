@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { bandCharacteristic, clockFrameZone, SimBand, type SimBandOptions } from './band';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { bandCharacteristic, clockFrameZone, OUTBOX_LIMIT, SimBand, type SimBandOptions } from './band';
 import { generateHistory } from './history';
 import { recordFiledDay } from './recordFrames';
 import { AlarmSetFrame } from '../src/band/alarmFrames';
@@ -195,5 +195,80 @@ describe('simulated band time zone', () => {
     // Of the nights, only the evening before the first one sent is new.
     expect(nights(made)).toEqual([['2024-03-02 00:00:00', '23']]);
     expect(band.pending).toHaveLength(made.length + (acknowledge ? 0 : before.length));
+  });
+});
+
+describe('simulated band outbox', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+  const RECORDS = ['aab10001aa', 'aab20001bb', 'aab30001cc'];
+  const CLOCK = 'aa03000c2065e67ca0';
+
+  /** A band sending with its own gaps, connected and subscribed; `sent` is what reached the phone. */
+  function linkedBand(options: SimBandOptions = {}) {
+    const band = new SimBand({ records: RECORDS, ...options });
+    const sent: string[] = [];
+    band.attach((_characteristic, text) => void sent.push(text));
+    const link = () => {
+      band.setConnected(true);
+      band.notifying.add(bandCharacteristic(4));
+    };
+    link();
+    const write = (frame: string) => band.receive(bandCharacteristic(1), str2ab(frame));
+    /** What the band sends until its outbox is empty. */
+    const drained = async () => {
+      sent.length = 0;
+      await vi.advanceTimersByTimeAsync((OUTBOX_LIMIT + 10) * band.frameGapMs);
+      expect(band.sending).toBe(false);
+      return [...sent];
+    };
+    return { band, write, link, drained };
+  }
+
+  it('queues a sync\'s records once while they are on their way, and sends those not acknowledged at the next sync', async () => {
+    const { write, drained } = linkedBand();
+    for (let i = 0; i < 3; i++) write(CLOCK);
+    expect(await drained()).toEqual(['aa03000100', 'aa800003010005', 'aa8100025600', ...RECORDS, 'aa03000100', 'aa03000100']);
+    write('aab2000100');
+    write(CLOCK);
+    expect(await drained()).toEqual(['aa03000100', RECORDS[0], RECORDS[2]]);
+  });
+
+  it("drops what a link was still to send when it ends: the next link gets only its own answers, and nothing acknowledged is lost", async () => {
+    const { band, write, link, drained } = linkedBand();
+    write(CLOCK);
+    // The answer, version, battery and the first record go out; the first record is acknowledged.
+    await vi.advanceTimersByTimeAsync(4 * band.frameGapMs);
+    write('aab1000100');
+    // A measurement whose result would come after the link ended.
+    write('aa44000100');
+    band.setConnected(false);
+    link();
+    expect(await drained()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(10_000);
+    write('aa24000101');
+    expect(await drained()).toEqual(['aa24000101']);
+    write(CLOCK);
+    expect(await drained()).toEqual(['aa03000100', 'aa800003010005', 'aa8100025600', RECORDS[1], RECORDS[2]]);
+  });
+
+  it('drops frames past its bound with one log line; the records dropped stay pending for the next sync', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { band, write, drained } = linkedBand();
+    for (let i = 0; i < OUTBOX_LIMIT; i++) write('aa27000101');
+    // Past the bound: the clock frame's answer and its records, and more settings.
+    write(CLOCK);
+    for (let i = 0; i < 10; i++) write('aa27000101');
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(String(warn.mock.calls[0])).toContain(`${OUTBOX_LIMIT} frames already wait to be sent`);
+    expect(await drained()).toEqual(Array(OUTBOX_LIMIT).fill('aa27000101'));
+    expect(band.pending).toEqual(RECORDS);
+    write(CLOCK);
+    expect(await drained()).toEqual(['aa03000100', ...RECORDS]);
   });
 });

@@ -22,6 +22,13 @@ const RECORD_COMMANDS: ReadonlySet<string> = new Set(RECORD_FRAME_COMMANDS);
 // 0xB6 is the measurement result: its acknowledgement gets no answer either.
 const REPORT_COMMANDS = new Set(['80', '81', '82', '83', '84', '90', '91', 'b6', 'e0', 'e1', 'e2', 'e3', 'e4']);
 
+/**
+ * Frames that may wait in a band's outbox. A band sends one frame each `frameGapMs`, and a phone
+ * that writes faster than that (a flood of clock frames, each answered) would otherwise make it
+ * hold answers without end. Far above any one answer: a week of history is about 1,500 records.
+ */
+export const OUTBOX_LIMIT = 4096;
+
 export interface SimBandOptions {
   deviceId?: string;
   name?: string;
@@ -253,8 +260,14 @@ export class SimBand {
   /** Subscribed characteristics; the band sends on the stage-2 one when it is subscribed. */
   readonly notifying = new Set<string>();
   private reportedSinceConnect = false;
-  private outbox: Promise<void> = Promise.resolve();
-  private queued = 0;
+  /** Frames waiting to be sent, oldest first, and the timer that sends the next. */
+  private readonly outbox: string[] = [];
+  private outboxTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Record frames among them: while any wait, a sync answer does not queue the records again. */
+  private recordsQueued = 0;
+  private outboxWarned = false;
+  /** Counts the band's links, so that what a link's phone asked for is not sent on a later link. */
+  private link = 0;
   private transmit: (characteristicId: string, hex: string) => void = () => undefined;
 
   constructor(options: SimBandOptions = {}) {
@@ -328,6 +341,10 @@ export class SimBand {
     if (!connected) {
       this.notifying.clear();
       this.reportedSinceConnect = false;
+      // What the link's phone was still to be sent is not the next phone's: the records stay
+      // pending and go out at its first sync.
+      this.emptyOutbox();
+      this.link++;
     }
   }
 
@@ -346,7 +363,8 @@ export class SimBand {
     if (measuring) {
       this.send(measuring.now);
       const later = measuring.later;
-      if (later) setTimeout(() => this.send(later.frames), later.afterMs);
+      const link = this.link;
+      if (later) setTimeout(() => link === this.link && this.send(later.frames), later.afterMs);
       return;
     }
     this.send(this.commandAnswer(text));
@@ -396,11 +414,15 @@ export class SimBand {
     this.pending.splice(0, this.pending.length, ...remade, ...kept);
   }
 
-  /** The answer to a clock frame, then (once per connection, or always when chatty) version and battery, then the waiting records. */
+  /**
+   * The answer to a clock frame, then (once per connection, or always when chatty) version and
+   * battery, then the waiting records. While the records of an earlier answer are still on their
+   * way they are not queued again: the next sync after they went out sends those not acknowledged.
+   */
   syncAnswer(): string[] {
     const frames = ['aa03000100'];
     if (this.chatty || !this.reportedSinceConnect) frames.push(...this.statusReports());
-    frames.push(...this.pending);
+    if (this.recordsQueued === 0) frames.push(...this.pending);
     return frames;
   }
 
@@ -424,26 +446,45 @@ export class SimBand {
     if (at >= 0) this.pending.splice(at, 1);
   }
 
-  /** Sends frames one after the other, `frameGapMs` apart, on the notifying characteristic. */
+  /**
+   * Sends frames one after the other, `frameGapMs` apart, on the notifying characteristic. Frames
+   * past `OUTBOX_LIMIT` waiting are dropped: records among them stay pending for the next sync.
+   */
   send(frames: string[]): void {
-    for (const frame of frames) {
-      this.queued++;
-      this.outbox = this.outbox.then(
-        () =>
-          new Promise<void>((done) =>
-            setTimeout(() => {
-              this.queued--;
-              this.notifyNow(frame);
-              done();
-            }, this.frameGapMs),
-          ),
-      );
+    const room = OUTBOX_LIMIT - this.outbox.length;
+    if (frames.length > room) {
+      if (!this.outboxWarned) console.warn(`band ${this.deviceId}: ${OUTBOX_LIMIT} frames already wait to be sent; dropping ${frames.length - Math.max(room, 0)} more`);
+      // One line per flood, not one per answer dropped.
+      this.outboxWarned = true;
     }
+    for (const frame of frames.slice(0, Math.max(room, 0))) {
+      this.outbox.push(frame);
+      if (isRecordFrame(frame)) this.recordsQueued++;
+    }
+    if (!this.outboxTimer && this.outbox.length > 0) this.outboxTimer = setTimeout(() => this.sendNext(), this.frameGapMs);
+  }
+
+  private sendNext(): void {
+    this.outboxTimer = undefined;
+    const frame = this.outbox.shift();
+    if (frame === undefined) return;
+    if (isRecordFrame(frame)) this.recordsQueued--;
+    if (this.outbox.length < OUTBOX_LIMIT / 2) this.outboxWarned = false;
+    if (this.outbox.length > 0) this.outboxTimer = setTimeout(() => this.sendNext(), this.frameGapMs);
+    this.notifyNow(frame);
+  }
+
+  private emptyOutbox(): void {
+    clearTimeout(this.outboxTimer);
+    this.outboxTimer = undefined;
+    this.outbox.length = 0;
+    this.recordsQueued = 0;
+    this.outboxWarned = false;
   }
 
   /** Whether frames still wait in the band's outbox (an answer may queue behind records). */
   get sending(): boolean {
-    return this.queued > 0;
+    return this.outbox.length > 0;
   }
 
   /** Sends one frame at once (a test's unprompted frame). */
@@ -454,6 +495,8 @@ export class SimBand {
     this.transmit(characteristic, frame.toLowerCase());
   }
 }
+
+const isRecordFrame = (frame: string) => RECORD_COMMANDS.has(frame.slice(2, 4).toLowerCase());
 
 /** The longest distance of a zone from UTC, in minutes. */
 const MAX_ZONE_MINUTES = 14 * 60;

@@ -13,6 +13,11 @@ export const BAND_HOST_PATH = '/ble';
 
 /** A message larger than any request of the protocol is refused unread. */
 const MAX_MESSAGE_BYTES = 64 * 1024;
+/**
+ * The longest text a request's id may be. The app numbers its requests; a text id is allowed for
+ * other clients, short, since it is sent back with the reply.
+ */
+export const MAX_ID_LENGTH = 64;
 
 /**
  * Unsent bytes of one socket past which it is no longer read: a client that sends requests and
@@ -104,6 +109,11 @@ class RequestWindow {
 
   forget(wake: () => void): void {
     this.waiting.delete(wake);
+  }
+
+  /** Milliseconds until the window ends (0 once it has). */
+  endsIn(now: number): number {
+    return Math.max(0, this.endsAt - now);
   }
 
   stop(): void {
@@ -202,6 +212,25 @@ export function attachBandHost(server: ServerType, host: BandHost, options: Band
   const held = new HeldBytes(limits.total);
   const clients = new Map<string, ClientState>();
   const warned = new Set<string>();
+  /**
+   * A client without open sockets keeps its request window until the window ends: closing every
+   * socket and opening new ones must not start a new budget. Then it is forgotten, so the map
+   * holds only the clients of the last window.
+   */
+  const forgetWhenEnded = (state: ClientState) => {
+    if (state.open > 0 || state.expiry) return;
+    const left = state.window.endsIn(Date.now());
+    if (left === 0) {
+      state.window.stop();
+      if (clients.get(state.name) === state) clients.delete(state.name);
+      return;
+    }
+    state.expiry = setTimeout(() => {
+      state.expiry = undefined;
+      forgetWhenEnded(state);
+    }, left);
+    state.expiry.unref();
+  };
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     let path = '';
     try {
@@ -234,10 +263,7 @@ export function attachBandHost(server: ServerType, host: BandHost, options: Band
     // Counted until the connection itself ends, also when the handshake fails.
     socket.once('close', () => {
       own.open--;
-      if (own.open === 0) {
-        own.window.stop();
-        clients.delete(client);
-      }
+      if (own.open === 0) forgetWhenEnded(own);
       if (own.open < SOCKETS_PER_CLIENT) warned.delete(client);
     });
     wss.handleUpgrade(req, socket, head, (ws) => serve(ws, host, limits, held, own));
@@ -248,6 +274,7 @@ export function attachBandHost(server: ServerType, host: BandHost, options: Band
       server.off('upgrade', onUpgrade);
       for (const ws of wss.clients) ws.terminate();
       wss.close();
+      for (const state of clients.values()) clearTimeout(state.expiry);
     },
   };
 }
@@ -257,12 +284,20 @@ const WAITING_PER_TURN = 8;
 
 const refusal = (id: unknown, errCode: number, errMsg: string) => JSON.stringify({ id: id ?? null, ok: false, errCode, errMsg });
 
+/** A request's id: none, a number, or a short text. */
+const isRequestId = (id: unknown): id is number | string | undefined =>
+  id === undefined || (typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id.length <= MAX_ID_LENGTH);
+
+const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err));
+
 interface ClientState {
   name: string;
   open: number;
-  /** The requests of all the client's sockets. */
+  /** The requests of all the client's sockets, kept past its last socket until the window ends. */
   window: RequestWindow;
   warned: boolean;
+  /** While no socket is open: the timer that forgets the client once its window has ended. */
+  expiry?: ReturnType<typeof setTimeout>;
 }
 
 /**
@@ -285,7 +320,12 @@ function serve(ws: WebSocket, host: BandHost, limits: Limits, held: HeldBytes, c
   };
   const send = (text: string) => {
     if (ws.readyState !== ws.OPEN) return;
-    ws.send(text, written);
+    try {
+      ws.send(text, written);
+    } catch (err) {
+      console.warn('band host: could not send to a socket:', errorText(err));
+      return;
+    }
     const bytes = unsent();
     if (bytes > limits.close) {
       console.warn(`band host: closed a socket that left ${bytes} bytes unread`);
@@ -340,7 +380,22 @@ function serve(ws: WebSocket, host: BandHost, limits: Limits, held: HeldBytes, c
     handle(text);
   };
 
-  const session = host.session((event) => send(JSON.stringify(event)));
+  /**
+   * A reply or event as JSON text, or undefined (with a log line) when it cannot be written: it
+   * is sent from the socket's message listener and from the bands' timers, where nothing may throw.
+   */
+  const textOf = (message: object, what: string): string | undefined => {
+    try {
+      return JSON.stringify(message);
+    } catch (err) {
+      console.warn(`band host: could not write ${what}:`, errorText(err));
+      return undefined;
+    }
+  };
+  const session = host.session((event) => {
+    const text = textOf(event, 'an event');
+    if (text !== undefined) send(text);
+  });
   ws.on('error', (err) => console.warn('band host: socket error:', err.message));
   ws.on('message', (data) => {
     const text = String(data);
@@ -379,13 +434,18 @@ function serve(ws: WebSocket, host: BandHost, limits: Limits, held: HeldBytes, c
       return;
     }
     const { id, ...request } = message as { id?: unknown } & Record<string, unknown>;
+    // The id goes back with the reply: only what the protocol numbers requests with.
+    if (!isRequestId(id)) {
+      send(refusal(null, 10013, 'fail invalid request'));
+      return;
+    }
     let reply;
     try {
       reply = session.handle(request as unknown as HostRequest);
     } catch (err) {
-      console.warn('band host: request failed:', err instanceof Error ? err.message : err);
+      console.warn('band host: request failed:', errorText(err));
       reply = { ok: false, errCode: 10008, errMsg: 'fail system error' };
     }
-    send(JSON.stringify({ id, ...reply }));
+    send(textOf({ id, ...reply }, 'a reply') ?? refusal(id, 10008, 'fail system error'));
   }
 }
