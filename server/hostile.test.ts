@@ -8,7 +8,7 @@ import { networkInterfaces } from 'node:os';
 import type { Duplex } from 'node:stream';
 import { startTestServer, withMemberRoutes, type TestServer } from './testing';
 import { ATTEMPT_LIMITS, RESET_PATH, RESET_SENT_MESSAGE } from './routes/member';
-import { DEFAULT_BAND_ID } from '../sim/band';
+import { BAND_SERVICE, bandCharacteristic, DEFAULT_BAND_ID } from '../sim/band';
 import { createDefaultHost } from '../sim/host';
 import { attachBandHost, SOCKETS_PER_CLIENT, UNSENT_PAUSE_BYTES, UNSENT_TOTAL_PAUSE_BYTES, type BandHostSocketOptions } from '../sim/socket';
 import '../server/attachments';
@@ -583,4 +583,115 @@ describe('the band host holds its ground', () => {
       await band.close();
     }
   });
+
+  /** A phone on the band host: its requests matched to their replies by id, the band's values and the connection events it was sent. */
+  function phoneOn(ws: WebSocket, deviceId = DEFAULT_BAND_ID) {
+    let next = 0;
+    const waiting = new Map<number, (reply: Record<string, unknown>) => void>();
+    const values: string[] = [];
+    const connections: boolean[] = [];
+    ws.on('message', (data) => {
+      const message = JSON.parse(String(data));
+      if (message.event === 'value') values.push(message.value);
+      else if (message.event === 'connection' && message.deviceId === deviceId) connections.push(message.connected);
+      else {
+        waiting.get(message.id)?.(message);
+        waiting.delete(message.id);
+      }
+    });
+    const request = (fields: object) =>
+      new Promise<Record<string, unknown>>((resolve) => {
+        const id = ++next;
+        waiting.set(id, resolve);
+        ws.send(JSON.stringify({ id, ...fields }));
+      });
+    const band = { deviceId, serviceId: BAND_SERVICE };
+    return {
+      ws,
+      values,
+      connections,
+      request,
+      connect: () => request({ op: 'connect', deviceId }),
+      disconnect: () => request({ op: 'disconnect', deviceId }),
+      subscribe: () => request({ op: 'notify', ...band, characteristicId: bandCharacteristic(4), state: true }),
+      write: (value: string) => request({ op: 'write', ...band, characteristicId: bandCharacteristic(1), value }),
+    };
+  }
+
+  /** The most the heap of this process grew over what it held at the start, sampled until stopped. */
+  function heapGrowth() {
+    const start = process.memoryUsage().heapUsed;
+    let most = 0;
+    const sampler = setInterval(() => (most = Math.max(most, process.memoryUsage().heapUsed - start)), 20);
+    return {
+      stop: () => {
+        clearInterval(sampler);
+        return Math.max(most, process.memoryUsage().heapUsed - start);
+      },
+    };
+  }
+  const MB = 1024 * 1024;
+
+  /**
+   * Another client connects the band once it is free: its own write is answered within 2 s,
+   * after nothing but the band's version and battery, which it reports to every new link.
+   */
+  async function nextClientAnswered(port: number, from: string): Promise<void> {
+    const next = phoneOn(await open(port, { from }));
+    await vi.waitFor(async () => expect(await next.connect()).toMatchObject({ ok: true }), { timeout: 5000, interval: 20 });
+    expect(await next.subscribe()).toMatchObject({ ok: true });
+    expect(await next.write('aa24000101')).toMatchObject({ ok: true });
+    await vi.waitFor(() => expect(next.values).toContain('aa24000101'), { timeout: 2000, interval: 10 });
+    expect(next.values.slice(0, next.values.indexOf('aa24000101')).filter((v) => !/^aa8[01]/.test(v))).toEqual([]);
+    next.ws.close();
+  }
+
+  it("drops the host's events to sockets that never read once the sockets together hold too much, closing none", async () => {
+    // Small bounds: the kernel takes some 4 MB of each socket before the server holds any.
+    const bounds = { unsentTotalPauseBytes: 2 * MB, unsentEventBytes: 32 * 1024 };
+    // A reading client held back for its budget now and then, which must lose nothing.
+    const band = await bandServer({ ...bounds, requestsPerSocket: 150, requestWindowMs: 500 });
+    const growth = heapGrowth();
+    try {
+      const quiet = await Promise.all(Array.from({ length: 8 }, (_, i) => open(band.port, { from: `127.0.0.${101 + (i % 4)}` })));
+      for (const ws of quiet) ws.pause();
+      const toggler = phoneOn(await open(band.port, { from: '127.0.0.105' }));
+      // Another band's links made and dropped on the server itself, a thousand a turn: as many
+      // events as the server can send.
+      const other = band.host.addBand({ deviceId: 'C4:7F:0E:5A:09:01' });
+      const local = band.host.session(() => undefined);
+      let links = 0;
+      let most = 0;
+      let overSince: number | undefined;
+      const deadline = performance.now() + 20000;
+      // Until the sockets have held more than the bound for a second (or the deadline).
+      while (performance.now() < deadline && (overSince === undefined || performance.now() - overSince < 1000)) {
+        for (let i = 0; i < 1000; i++) {
+          local.handle({ op: 'connect', deviceId: other.deviceId });
+          band.host.dropBand(other.deviceId);
+        }
+        most = Math.max(most, heldBytes(band));
+        if (most > bounds.unsentTotalPauseBytes) overSince ??= performance.now();
+        // Fifty links of the fifth address at a time, each answered in order.
+        const replies = await Promise.all(Array.from({ length: 50 }, () => [toggler.connect(), toggler.disconnect()]).flat());
+        expect(replies.every((r) => r.ok)).toBe(true);
+        links += 50;
+      }
+      expect(overSince).toBeDefined();
+      // Past the bound every socket gets events until it holds the event bound, one event more at most.
+      expect(most).toBeLessThan(bounds.unsentTotalPauseBytes + (quiet.length + 1) * (bounds.unsentEventBytes + 1024));
+      await vi.waitFor(() => expect(toggler.connections).toHaveLength(2 * links), { timeout: 5000, interval: 20 });
+      expect(toggler.connections.every((connected, i) => connected === (i % 2 === 0))).toBe(true);
+      const nextFrom = performance.now();
+      await nextClientAnswered(band.port, '127.0.0.106');
+      const grew = growth.stop();
+      console.log(`${links} links: the sockets held ${(most / MB).toFixed(1)} MB at most, the heap grew ${(grew / MB).toFixed(0)} MB, the next client was answered in ${(performance.now() - nextFrom).toFixed(0)} ms`);
+      expect(grew).toBeLessThan(256 * MB);
+      expect(quiet.every((ws) => ws.readyState === WebSocket.OPEN)).toBe(true);
+      for (const ws of [...quiet, toggler.ws]) ws.terminate();
+    } finally {
+      growth.stop();
+      await band.close();
+    }
+  }, 60000);
 });

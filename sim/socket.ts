@@ -25,6 +25,14 @@ export const UNSENT_PAUSE_BYTES = 1024 * 1024;
  */
 export const UNSENT_CLOSE_BYTES = 8 * 1024 * 1024;
 /**
+ * Unsent bytes of one socket past which the host's events to it are dropped while the sockets
+ * together hold more than UNSENT_TOTAL_PAUSE_BYTES: events come whether a client reads or not,
+ * so pausing its reading does not stop them, and many sockets each under the closing bound would
+ * add up. A client that reads holds next to nothing (the kernel takes what is sent), also while
+ * it waits for its request budget, so it loses no event.
+ */
+export const UNSENT_EVENT_BYTES = 64 * 1024;
+/**
  * Open sockets of one client address: a page of the app opens two, a reload opens new ones before
  * the old close, and browsers and tests behind one address share it. A quiet socket is never
  * closed: a phone's link may be idle for hours.
@@ -59,6 +67,7 @@ export interface BandHostSocketOptions {
   unsentPauseBytes?: number;
   unsentCloseBytes?: number;
   unsentTotalPauseBytes?: number;
+  unsentEventBytes?: number;
   /** The request budgets above, other ones in tests. */
   requestWindowMs?: number;
   requestsPerSocket?: number;
@@ -117,8 +126,37 @@ interface Limits {
   pause: number;
   close: number;
   total: number;
+  event: number;
   windowMs: number;
   perSocket: number;
+}
+
+/** Events dropped to sockets too far behind: one log line when it starts, then one each 10 s it goes on. */
+class DroppedEvents {
+  private count = 0;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(private readonly bound: number) {}
+
+  drop(): void {
+    if (this.timer) {
+      this.count++;
+      return;
+    }
+    console.warn(`band host: dropping the host's events to sockets that left more than ${this.bound} bytes unread while the sockets together hold too much`);
+    const report = () => {
+      if (this.count === 0) {
+        this.timer = undefined;
+        return;
+      }
+      console.warn(`band host: dropped ${this.count} more events to sockets that do not read`);
+      this.count = 0;
+      this.timer = setTimeout(report, 10_000);
+      this.timer.unref?.();
+    };
+    this.timer = setTimeout(report, 10_000);
+    this.timer.unref?.();
+  }
 }
 
 /** Unsent bytes of every socket as last seen, kept as a sum. */
@@ -195,11 +233,13 @@ export function attachBandHost(server: ServerType, host: BandHost, options: Band
     pause: options.unsentPauseBytes ?? UNSENT_PAUSE_BYTES,
     close: options.unsentCloseBytes ?? UNSENT_CLOSE_BYTES,
     total: options.unsentTotalPauseBytes ?? UNSENT_TOTAL_PAUSE_BYTES,
+    event: options.unsentEventBytes ?? UNSENT_EVENT_BYTES,
     windowMs: options.requestWindowMs ?? REQUEST_WINDOW_MS,
     perSocket: options.requestsPerSocket ?? REQUESTS_PER_SOCKET,
   };
   const perClient = options.requestsPerClient ?? REQUESTS_PER_CLIENT;
   const held = new HeldBytes(limits.total);
+  const dropped = new DroppedEvents(limits.event);
   const clients = new Map<string, ClientState>();
   const warned = new Set<string>();
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
@@ -240,7 +280,7 @@ export function attachBandHost(server: ServerType, host: BandHost, options: Band
       }
       if (own.open < SOCKETS_PER_CLIENT) warned.delete(client);
     });
-    wss.handleUpgrade(req, socket, head, (ws) => serve(ws, host, limits, held, own));
+    wss.handleUpgrade(req, socket, head, (ws) => serve(ws, host, limits, held, dropped, own));
   };
   server.on('upgrade', onUpgrade);
   return {
@@ -270,7 +310,7 @@ interface ClientState {
  * the socket had already read) waits in order and is answered once the bound allows, so a client
  * that paces itself loses nothing.
  */
-function serve(ws: WebSocket, host: BandHost, limits: Limits, held: HeldBytes, client: ClientState): void {
+function serve(ws: WebSocket, host: BandHost, limits: Limits, held: HeldBytes, dropped: DroppedEvents, client: ClientState): void {
   const own = new RequestWindow(limits.perSocket, limits.windowMs);
   const entry = { held: 0 };
   const waiting: string[] = [];
@@ -293,6 +333,12 @@ function serve(ws: WebSocket, host: BandHost, limits: Limits, held: HeldBytes, c
     } else if (bytes > limits.pause) {
       holdBack('bytes');
     }
+  };
+  /** An event of the host is not sent to a socket this far behind while the sockets together hold too much. */
+  const sendEvent = (text: string) => {
+    if (ws.readyState !== ws.OPEN) return;
+    if (unsent() > limits.event && held.over()) return dropped.drop();
+    send(text);
   };
   /** Why the socket may not be answered now: it holds too much, or its budget is used. */
   const bound = (): 'bytes' | 'window' | undefined => {
@@ -340,7 +386,7 @@ function serve(ws: WebSocket, host: BandHost, limits: Limits, held: HeldBytes, c
     handle(text);
   };
 
-  const session = host.session((event) => send(JSON.stringify(event)));
+  const session = host.session((event) => sendEvent(JSON.stringify(event)));
   ws.on('error', (err) => console.warn('band host: socket error:', err.message));
   ws.on('message', (data) => {
     const text = String(data);
