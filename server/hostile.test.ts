@@ -6,6 +6,7 @@ import { connect, type AddressInfo } from 'node:net';
 import { createServer } from 'node:http';
 import { networkInterfaces } from 'node:os';
 import type { Duplex } from 'node:stream';
+import { spawn } from 'node:child_process';
 import { startTestServer, withMemberRoutes, type TestServer } from './testing';
 import { ATTEMPT_LIMITS, RESET_PATH, RESET_SENT_MESSAGE } from './routes/member';
 import { BAND_SERVICE, bandCharacteristic, DEFAULT_BAND_ID } from '../sim/band';
@@ -694,4 +695,42 @@ describe('the band host holds its ground', () => {
       await band.close();
     }
   }, 60000);
+
+  it("keeps another client's band answered while 200 addresses crowd the host", async () => {
+    const band = await bandServer();
+    let answered = 0;
+    const handle = band.host.handle.bind(band.host);
+    band.host.handle = (session, request) => (answered++, handle(session, request));
+    // A band of its own that takes every write and answers none: only the host's round trip is timed.
+    const deviceId = 'C4:7F:0E:5A:09:09';
+    band.host.addBand({ deviceId, silent: true });
+    const phone = phoneOn(await open(band.port, { from: '127.0.0.111' }), deviceId);
+    expect(await phone.connect()).toMatchObject({ ok: true });
+    /** 2,400 writes one after the other, as the upgrade at the smallest MTU makes them; their time in ms. */
+    const roundTrips = async () => {
+      const t = performance.now();
+      for (let i = 0; i < 2400; i++) if (!(await phone.write('fedcba00')).ok) throw new Error('write refused');
+      return performance.now() - t;
+    };
+    await roundTrips();
+    const quiet = Math.min(await roundTrips(), await roundTrips());
+    const crowd = spawn(process.execPath, ['--import', 'tsx', 'test/helpers/bandCrowd.ts', String(band.port), '150', '50', '500', '127.3.0.1'], { stdio: ['ignore', 'pipe', 'inherit'] });
+    try {
+      let out = '';
+      crowd.stdout.setEncoding('utf8');
+      crowd.stdout.on('data', (d: string) => (out += d));
+      await vi.waitFor(() => expect(out).toContain('ready'), { timeout: 20000, interval: 50 });
+      // The crowd is being answered before the client's writes are timed.
+      const before = answered;
+      await vi.waitFor(() => expect(answered - before).toBeGreaterThan(20_000), { timeout: 20000, interval: 50 });
+      // The better of two on either side, so that a pause of the machine's does not count.
+      const crowded = Math.min(await roundTrips(), await roundTrips());
+      console.log(`2,400 round trips: ${quiet.toFixed(0)} ms quiet, ${crowded.toFixed(0)} ms among 200 addresses (${(crowded / quiet).toFixed(2)} times)`);
+      expect(crowded / quiet).toBeLessThan(5);
+    } finally {
+      crowd.kill();
+      phone.ws.terminate();
+      await band.close();
+    }
+  }, 90000);
 });
