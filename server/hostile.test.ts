@@ -6,6 +6,7 @@ import { connect, type AddressInfo } from 'node:net';
 import { createServer } from 'node:http';
 import { networkInterfaces } from 'node:os';
 import type { Duplex } from 'node:stream';
+import { spawn } from 'node:child_process';
 import { startTestServer, withMemberRoutes, type TestServer } from './testing';
 import { ATTEMPT_LIMITS, RESET_PATH, RESET_SENT_MESSAGE } from './routes/member';
 import { BAND_SERVICE, bandCharacteristic, DEFAULT_BAND_ID } from '../sim/band';
@@ -601,14 +602,16 @@ describe('the band host holds its ground', () => {
     }
   });
 
-  /** A phone on the band host: its requests matched to their replies by id, and the band's values it was sent. */
+  /** A phone on the band host: its requests matched to their replies by id, the band's values and the connection events it was sent. */
   function phoneOn(ws: WebSocket, deviceId = DEFAULT_BAND_ID) {
     let next = 0;
     const waiting = new Map<number, (reply: Record<string, unknown>) => void>();
     const values: string[] = [];
+    const connections: boolean[] = [];
     ws.on('message', (data) => {
       const message = JSON.parse(String(data));
       if (message.event === 'value') values.push(message.value);
+      else if (message.event === 'connection' && message.deviceId === deviceId) connections.push(message.connected);
       else if (!message.event) {
         waiting.get(message.id)?.(message);
         waiting.delete(message.id);
@@ -624,6 +627,8 @@ describe('the band host holds its ground', () => {
     return {
       ws,
       values,
+      connections,
+      request,
       connect: () => request({ op: 'connect', deviceId }),
       disconnect: () => request({ op: 'disconnect', deviceId }),
       subscribe: () => request({ op: 'notify', ...band, characteristicId: bandCharacteristic(4), state: true }),
@@ -759,4 +764,91 @@ describe('the band host holds its ground', () => {
       await band.close();
     }
   });
+
+  it("drops the host's events to sockets that never read once the sockets together hold too much, closing none", async () => {
+    // Small bounds: the kernel takes some 4 MB of each socket before the server holds any.
+    const bounds = { unsentTotalPauseBytes: 2 * MB, unsentEventBytes: 32 * 1024 };
+    // A reading client held back for its budget now and then, which must lose nothing.
+    const band = await bandServer({ ...bounds, requestsPerSocket: 150, requestWindowMs: 500 });
+    const growth = heapGrowth();
+    try {
+      const quiet = await Promise.all(Array.from({ length: 8 }, (_, i) => open(band.port, { from: `127.0.0.${101 + (i % 4)}` })));
+      for (const ws of quiet) ws.pause();
+      const toggler = phoneOn(await open(band.port, { from: '127.0.0.105' }));
+      // Another band's links made and dropped on the server itself, a thousand a turn: as many
+      // events as the server can send.
+      const other = band.host.addBand({ deviceId: 'C4:7F:0E:5A:09:01' });
+      const local = band.host.session(() => undefined);
+      let links = 0;
+      let most = 0;
+      let overSince: number | undefined;
+      const deadline = performance.now() + 20000;
+      // Until the sockets have held more than the bound for a second (or the deadline).
+      while (performance.now() < deadline && (overSince === undefined || performance.now() - overSince < 1000)) {
+        for (let i = 0; i < 1000; i++) {
+          local.handle({ op: 'connect', deviceId: other.deviceId });
+          band.host.dropBand(other.deviceId);
+        }
+        most = Math.max(most, heldBytes(band));
+        if (most > bounds.unsentTotalPauseBytes) overSince ??= performance.now();
+        // Fifty links of the fifth address at a time, each answered in order.
+        const replies = await Promise.all(Array.from({ length: 50 }, () => [toggler.connect(), toggler.disconnect()]).flat());
+        expect(replies.every((r) => r.ok)).toBe(true);
+        links += 50;
+      }
+      expect(overSince).toBeDefined();
+      // Past the bound every socket gets events until it holds the event bound, one event more at most.
+      expect(most).toBeLessThan(bounds.unsentTotalPauseBytes + (quiet.length + 1) * (bounds.unsentEventBytes + 1024));
+      await vi.waitFor(() => expect(toggler.connections).toHaveLength(2 * links), { timeout: 5000, interval: 20 });
+      expect(toggler.connections.every((connected, i) => connected === (i % 2 === 0))).toBe(true);
+      const nextFrom = performance.now();
+      await nextClientAnswered(band.port, '127.0.0.106');
+      const grew = growth.stop();
+      console.log(`${links} links: the sockets held ${(most / MB).toFixed(1)} MB at most, the heap grew ${(grew / MB).toFixed(0)} MB, the next client was answered in ${(performance.now() - nextFrom).toFixed(0)} ms`);
+      expect(grew).toBeLessThan(256 * MB);
+      expect(quiet.every((ws) => ws.readyState === WebSocket.OPEN)).toBe(true);
+      for (const ws of [...quiet, toggler.ws]) ws.terminate();
+    } finally {
+      growth.stop();
+      await band.close();
+    }
+  }, 60000);
+
+  it("keeps another client's band answered while 200 addresses crowd the host", async () => {
+    const band = await bandServer();
+    let answered = 0;
+    const handle = band.host.handle.bind(band.host);
+    band.host.handle = (session, request) => (answered++, handle(session, request));
+    // A band of its own that takes every write and answers none: only the host's round trip is timed.
+    const deviceId = 'C4:7F:0E:5A:09:09';
+    band.host.addBand({ deviceId, silent: true });
+    const phone = phoneOn(await open(band.port, { from: '127.0.0.111' }), deviceId);
+    expect(await phone.connect()).toMatchObject({ ok: true });
+    /** 2,400 writes one after the other, as the upgrade at the smallest MTU makes them; their time in ms. */
+    const roundTrips = async () => {
+      const t = performance.now();
+      for (let i = 0; i < 2400; i++) if (!(await phone.write('fedcba00')).ok) throw new Error('write refused');
+      return performance.now() - t;
+    };
+    await roundTrips();
+    const quiet = Math.min(await roundTrips(), await roundTrips());
+    const crowd = spawn(process.execPath, ['--import', 'tsx', 'test/helpers/bandCrowd.ts', String(band.port), '150', '50', '500', '127.3.0.1'], { stdio: ['ignore', 'pipe', 'inherit'] });
+    try {
+      let out = '';
+      crowd.stdout.setEncoding('utf8');
+      crowd.stdout.on('data', (d: string) => (out += d));
+      await vi.waitFor(() => expect(out).toContain('ready'), { timeout: 20000, interval: 50 });
+      // The crowd is being answered before the client's writes are timed.
+      const before = answered;
+      await vi.waitFor(() => expect(answered - before).toBeGreaterThan(20_000), { timeout: 20000, interval: 50 });
+      // The better of two on either side, so that a pause of the machine's does not count.
+      const crowded = Math.min(await roundTrips(), await roundTrips());
+      console.log(`2,400 round trips: ${quiet.toFixed(0)} ms quiet, ${crowded.toFixed(0)} ms among 200 addresses (${(crowded / quiet).toFixed(2)} times)`);
+      expect(crowded / quiet).toBeLessThan(5);
+    } finally {
+      crowd.kill();
+      phone.ws.terminate();
+      await band.close();
+    }
+  }, 90000);
 });

@@ -30,6 +30,14 @@ export const UNSENT_PAUSE_BYTES = 1024 * 1024;
  */
 export const UNSENT_CLOSE_BYTES = 8 * 1024 * 1024;
 /**
+ * Unsent bytes of one socket past which the host's events to it are dropped while the sockets
+ * together hold more than UNSENT_TOTAL_PAUSE_BYTES: events come whether a client reads or not,
+ * so pausing its reading does not stop them, and many sockets each under the closing bound would
+ * add up. A client that reads holds next to nothing (the kernel takes what is sent), also while
+ * it waits for its request budget, so it loses no event.
+ */
+export const UNSENT_EVENT_BYTES = 64 * 1024;
+/**
  * Open sockets of one client address: a page of the app opens two, a reload opens new ones before
  * the old close, and browsers and tests behind one address share it. A quiet socket is never
  * closed: a phone's link may be idle for hours.
@@ -50,6 +58,16 @@ export const UNSENT_TOTAL_PAUSE_BYTES = 16 * 1024 * 1024;
 export const REQUEST_WINDOW_MS = 1000;
 export const REQUESTS_PER_SOCKET = 10_000;
 export const REQUESTS_PER_CLIENT = 20_000;
+/**
+ * Requests answered in one turn of the event loop over all sockets, at most half of them of
+ * client addresses whose requests were waiting already. Past it what arrives waits, and what waits
+ * is answered in turns by address, one request of each in turn, an address that had none waiting
+ * before the others: however many requests other clients keep on their way, a client that waits
+ * for each answer waits for no more than a turn. An answer costs about as much as a quiet turn
+ * (a write to the socket), so a turn stays short whatever the crowd; a quiet host still answers
+ * tens of thousands of requests a second, and a socket with requests waiting at least one a turn.
+ */
+export const REQUESTS_PER_TURN = 2;
 
 export interface BandHostSocketOptions {
   /**
@@ -64,10 +82,13 @@ export interface BandHostSocketOptions {
   unsentPauseBytes?: number;
   unsentCloseBytes?: number;
   unsentTotalPauseBytes?: number;
+  unsentEventBytes?: number;
   /** The request budgets above, other ones in tests. */
   requestWindowMs?: number;
   requestsPerSocket?: number;
   requestsPerClient?: number;
+  /** Two at least. */
+  requestsPerTurn?: number;
 }
 
 /**
@@ -127,8 +148,124 @@ interface Limits {
   pause: number;
   close: number;
   total: number;
+  event: number;
   windowMs: number;
   perSocket: number;
+}
+
+/** A socket as the turns see it: its address, and the answer to its next waiting request. */
+interface InTurn {
+  client: ClientState;
+  /** Answers the socket's next waiting request, unless a bound holds it back; tells whether another waits for a turn. */
+  answerNext(): 'held' | 'answered' | 'more';
+}
+
+/**
+ * The requests of all sockets in a turn of the event loop: `perTurn` at most, half of them for
+ * addresses whose requests were waiting already. Sockets with requests waiting take turns
+ * by client address: each address answers one request of one of its sockets (these in turn too),
+ * then goes behind the others; an address that had none waiting goes before those that did, so a
+ * client that waits for each answer is answered in the turn its request comes, however many
+ * requests other clients keep waiting.
+ */
+class FairTurns {
+  private answered = 0;
+  private answeredBehind = 0;
+  private ends = false;
+  private running = false;
+  /** Addresses whose sockets had nothing waiting when a request of theirs came. */
+  private readonly fresh: ClientState[] = [];
+  private readonly behind: ClientState[] = [];
+
+  private readonly perTurn: number;
+
+  constructor(perTurn: number) {
+    // Two at least: half a turn for the addresses behind, half for new ones.
+    this.perTurn = Math.max(2, Math.floor(perTurn));
+  }
+
+  /** A socket whose requests wait joins its address's turns; what this turn still allows is answered. */
+  join(socket: InTurn): void {
+    const client = socket.client;
+    if (client.ready.includes(socket)) return;
+    client.ready.push(socket);
+    if (!client.inTurns) {
+      client.inTurns = true;
+      this.fresh.push(client);
+    }
+    this.run();
+  }
+
+  leave(socket: InTurn): void {
+    const ready = socket.client.ready;
+    const at = ready.indexOf(socket);
+    if (at >= 0) ready.splice(at, 1);
+  }
+
+  private run(): void {
+    // An answer's events may wake another socket: this loop serves it.
+    if (this.running) return;
+    this.running = true;
+    try {
+      for (;;) {
+        // Half the turn is kept for the addresses behind while any wait, so that a stream of new
+        // ones cannot hold them off either.
+        const behindRoom = this.behind.length > 0 && this.answeredBehind < this.perTurn / 2;
+        const kept = behindRoom ? this.perTurn / 2 - this.answeredBehind : 0;
+        const fresh = this.fresh.length > 0 && this.answered + kept < this.perTurn;
+        if (!fresh && !(behindRoom && this.answered < this.perTurn)) break;
+        const client = fresh ? this.fresh.shift()! : this.behind.shift()!;
+        const socket = client.ready.shift();
+        const outcome = socket?.answerNext();
+        if (outcome === 'answered' || outcome === 'more') {
+          this.answered++;
+          if (!fresh) this.answeredBehind++;
+        }
+        if (outcome === 'more') client.ready.push(socket!);
+        if (client.ready.length > 0) this.behind.push(client);
+        else client.inTurns = false;
+      }
+    } finally {
+      this.running = false;
+    }
+    if (this.answered > 0 && !this.ends) {
+      this.ends = true;
+      setImmediate(() => {
+        this.ends = false;
+        this.answered = 0;
+        this.answeredBehind = 0;
+        this.run();
+      });
+    }
+  }
+}
+
+/** Events dropped to sockets too far behind: one log line when it starts, then one each 10 s it goes on. */
+class DroppedEvents {
+  private count = 0;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(private readonly bound: number) {}
+
+  drop(): void {
+    if (this.timer) {
+      this.count++;
+      return;
+    }
+    console.warn(`band host: dropping the host's events to sockets that left more than ${this.bound} bytes unread while the sockets together hold too much`);
+    const report = () => {
+      if (this.count === 0) {
+        this.timer = undefined;
+        return;
+      }
+      console.warn(`band host: dropped ${this.count} more events to sockets that do not read`);
+      this.count = 0;
+      this.timer = setTimeout(report, 10_000);
+      this.timer.unref?.();
+    };
+    this.timer = setTimeout(report, 10_000);
+    this.timer.unref?.();
+  }
 }
 
 /** Unsent bytes of every socket as last seen, kept as a sum. */
@@ -205,11 +342,13 @@ export function attachBandHost(server: ServerType, host: BandHost, options: Band
     pause: options.unsentPauseBytes ?? UNSENT_PAUSE_BYTES,
     close: options.unsentCloseBytes ?? UNSENT_CLOSE_BYTES,
     total: options.unsentTotalPauseBytes ?? UNSENT_TOTAL_PAUSE_BYTES,
+    event: options.unsentEventBytes ?? UNSENT_EVENT_BYTES,
     windowMs: options.requestWindowMs ?? REQUEST_WINDOW_MS,
     perSocket: options.requestsPerSocket ?? REQUESTS_PER_SOCKET,
   };
   const perClient = options.requestsPerClient ?? REQUESTS_PER_CLIENT;
   const held = new HeldBytes(limits.total);
+  const shared: Shared = { held, turns: new FairTurns(options.requestsPerTurn ?? REQUESTS_PER_TURN), dropped: new DroppedEvents(limits.event) };
   const clients = new Map<string, ClientState>();
   const warned = new Set<string>();
   /**
@@ -255,7 +394,7 @@ export function attachBandHost(server: ServerType, host: BandHost, options: Band
     }
     let state = clients.get(client);
     if (!state) {
-      state = { name: client, open: 0, window: new RequestWindow(perClient, limits.windowMs), warned: false };
+      state = { name: client, open: 0, window: new RequestWindow(perClient, limits.windowMs), warned: false, ready: [], inTurns: false };
       clients.set(client, state);
     }
     state.open++;
@@ -266,7 +405,7 @@ export function attachBandHost(server: ServerType, host: BandHost, options: Band
       if (own.open === 0) forgetWhenEnded(own);
       if (own.open < SOCKETS_PER_CLIENT) warned.delete(client);
     });
-    wss.handleUpgrade(req, socket, head, (ws) => serve(ws, host, limits, held, own));
+    wss.handleUpgrade(req, socket, head, (ws) => serve(ws, host, limits, shared, own));
   };
   server.on('upgrade', onUpgrade);
   return {
@@ -278,9 +417,6 @@ export function attachBandHost(server: ServerType, host: BandHost, options: Band
     },
   };
 }
-
-/** Requests that waited answered in one turn of the event loop, so other work gets its turn between. */
-const WAITING_PER_TURN = 8;
 
 const refusal = (id: unknown, errCode: number, errMsg: string) => JSON.stringify({ id: id ?? null, ok: false, errCode, errMsg });
 
@@ -298,19 +434,31 @@ interface ClientState {
   warned: boolean;
   /** While no socket is open: the timer that forgets the client once its window has ended. */
   expiry?: ReturnType<typeof setTimeout>;
+  /** Its sockets whose requests wait for a turn, and whether it is in the turns' queues. */
+  ready: InTurn[];
+  inTurns: boolean;
+}
+
+/** What the sockets of one host share. */
+interface Shared {
+  held: HeldBytes;
+  turns: FairTurns;
+  dropped: DroppedEvents;
 }
 
 /**
  * Serves one socket. Past a bound it is neither read nor answered: what it sent meanwhile (what
  * the socket had already read) waits in order and is answered once the bound allows, so a client
- * that paces itself loses nothing.
+ * that paces itself loses nothing. What it sends while the host's turn is full waits likewise
+ * for its address's turn.
  */
-function serve(ws: WebSocket, host: BandHost, limits: Limits, held: HeldBytes, client: ClientState): void {
+function serve(ws: WebSocket, host: BandHost, limits: Limits, shared: Shared, client: ClientState): void {
+  const { held, turns } = shared;
   const own = new RequestWindow(limits.perSocket, limits.windowMs);
   const entry = { held: 0 };
   const waiting: string[] = [];
-  /** What the socket waits for before it is read again: its bytes taken, its window, its next turn. */
-  let waitsFor: 'bytes' | 'window' | 'turn' | undefined;
+  /** What the socket waits for before it is answered or read again: its bytes taken, or its window. */
+  let waitsFor: 'bytes' | 'window' | undefined;
 
   const unsent = () => held.note(entry, ws.readyState === ws.OPEN ? ws.bufferedAmount : 0);
   /** Every write that leaves the server lowers what the socket holds: a socket waiting for that looks again. */
@@ -334,6 +482,12 @@ function serve(ws: WebSocket, host: BandHost, limits: Limits, held: HeldBytes, c
       holdBack('bytes');
     }
   };
+  /** An event of the host is not sent to a socket this far behind while the sockets together hold too much. */
+  const sendEvent = (text: string) => {
+    if (ws.readyState !== ws.OPEN) return;
+    if (unsent() > limits.event && held.over()) return shared.dropped.drop();
+    send(text);
+  };
   /** Why the socket may not be answered now: it holds too much, or its budget is used. */
   const bound = (): 'bytes' | 'window' | undefined => {
     const bytes = unsent();
@@ -355,29 +509,35 @@ function serve(ws: WebSocket, host: BandHost, limits: Limits, held: HeldBytes, c
       (own.hasRoom(now) ? client.window : own).wakeAtEnd(wake);
     }
   };
-  const wake = () => {
-    waitsFor = undefined;
-    for (let n = 0; waiting.length > 0 && ws.readyState === ws.OPEN; n++) {
-      // What waited is answered a few at a time, as messages are read, not all in one turn.
-      if (n === WAITING_PER_TURN) {
-        waitsFor = 'turn';
-        setImmediate(wake);
-        return;
-      }
-      const reason = bound();
-      if (reason) return holdBack(reason);
-      answer(waiting.shift()!);
-    }
-    if (ws.readyState !== ws.OPEN) return;
-    // Read again only once a new message could be answered at once.
+  /** Read again only once a new message could be answered at once. */
+  const readAgain = () => {
     const reason = bound();
     if (reason) holdBack(reason);
     else if (ws.isPaused) ws.resume();
   };
-  const answer = (text: string) => {
-    own.take();
-    client.window.take();
-    handle(text);
+  const inTurn: InTurn = {
+    client,
+    answerNext() {
+      if (ws.readyState !== ws.OPEN || waitsFor || waiting.length === 0) return 'held';
+      const reason = bound();
+      if (reason) {
+        holdBack(reason);
+        return 'held';
+      }
+      own.take();
+      client.window.take();
+      handle(waiting.shift()!);
+      if (ws.readyState !== ws.OPEN || waitsFor) return 'answered';
+      if (waiting.length > 0) return 'more';
+      readAgain();
+      return 'answered';
+    },
+  };
+  const wake = () => {
+    waitsFor = undefined;
+    if (ws.readyState !== ws.OPEN) return;
+    if (waiting.length > 0) turns.join(inTurn);
+    else readAgain();
   };
 
   /**
@@ -394,27 +554,20 @@ function serve(ws: WebSocket, host: BandHost, limits: Limits, held: HeldBytes, c
   };
   const session = host.session((event) => {
     const text = textOf(event, 'an event');
-    if (text !== undefined) send(text);
+    if (text !== undefined) sendEvent(text);
   });
   ws.on('error', (err) => console.warn('band host: socket error:', err.message));
   ws.on('message', (data) => {
-    const text = String(data);
-    // Messages read before the pause took hold wait behind the ones already waiting.
-    if (waitsFor || waiting.length > 0) {
-      waiting.push(text);
-      return;
-    }
-    const reason = bound();
-    if (reason) {
-      waiting.push(text);
-      holdBack(reason);
-      return;
-    }
-    answer(text);
+    // Messages read before a pause took hold wait behind the ones already waiting.
+    waiting.push(String(data));
+    if (waiting.length === 1 && !waitsFor) turns.join(inTurn);
+    // Not answered in this turn: nothing more is read until it is.
+    if (waiting.length > 0 && !ws.isPaused) ws.pause();
   });
   ws.on('close', () => {
     own.stop();
     client.window.forget(wake);
+    turns.leave(inTurn);
     held.note(entry, 0);
     waiting.length = 0;
     session.close();
