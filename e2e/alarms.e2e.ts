@@ -21,6 +21,20 @@ async function rowsUntil(page: Page, n: number) {
   return shown.map((t) => t.replace(/\s+/g, ''));
 }
 
+/**
+ * From the device tab: opens the alarm list, taps "+" and at once "确认", and waits for the
+ * add's answer; the toasts shown since the toasts were last taken.
+ */
+async function addAtOnce(page: Page, timeoutMs?: number): Promise<string[]> {
+  await page.locator('[data-tile="闹钟"]').click();
+  await page.waitForSelector('.alarm-list');
+  await page.locator('.alarm-add').click();
+  await page.waitForSelector('.alarm-form:visible');
+  await page.locator('.alarm-form:visible .sure').click();
+  const shown = () => page.evaluate(() => (window as unknown as { toasts: string[] }).toasts);
+  return waitUntil(page, 'the answer to the add', shown, (t) => t.some((x) => x === '成功' || x === '失败' || x.startsWith('设备') || x.startsWith('最多')), { timeoutMs });
+}
+
 test('alarms: the band’s alarms show after the sync; an added one reaches band and server, a deleted one leaves both', async ({ page, baseUrl, server, bandHost, snap }) => {
   const band = bandHost.bands.get(DEFAULT_BAND_ID)!;
   // The band's gap between frames runs on real time while the page's clock is driven in steps:
@@ -90,15 +104,8 @@ test('alarms: a new member adds an alarm right as the list opens; the band keeps
   await page.waitForFunction(() => document.querySelector('.all-bands')?.textContent === '所有设备(1）', null, { timeout: 30000 });
   await toasts(page);
 
-  await page.locator('[data-tile="闹钟"]').click();
-  await page.waitForSelector('.alarm-list');
   // "+" and "确认" tapped at once, while the list is still reading the band.
-  await page.locator('.alarm-add').click();
-  await page.waitForSelector('.alarm-form:visible');
-  await page.locator('.alarm-form:visible .sure').click();
-
-  const shown = () => page.evaluate(() => (window as unknown as { toasts: string[] }).toasts);
-  const said = await waitUntil(page, 'the answer to the add', shown, (t) => t.some((x) => x === '成功' || x === '失败' || x.startsWith('设备')));
+  const said = await addAtOnce(page);
   expectThat(said.includes('成功') && !said.some((t) => t.startsWith('设备')), `toasts ${JSON.stringify(said)}`);
   expectThat(JSON.stringify(band.alarms.get(1)) === JSON.stringify(DEFAULT_ALARMS[0]) && JSON.stringify(band.alarms.get(2)) === JSON.stringify(DEFAULT_ALARMS[1]), `band alarms ${JSON.stringify([...band.alarms.values()])}`);
   expectThat(band.alarms.get(3)?.hour === 11 && band.alarms.get(3)?.minute === 20, `band alarms ${JSON.stringify([...band.alarms.values()])}`);
@@ -136,14 +143,7 @@ for (const [what, held, newId] of [
     const memberId = await openDeviceTab({ page, baseUrl, server }, `alarms-late-${newId}-e2e@example.com`);
     await toasts(page);
 
-    await page.locator('[data-tile="闹钟"]').click();
-    await page.waitForSelector('.alarm-list');
-    await page.locator('.alarm-add').click();
-    await page.waitForSelector('.alarm-form:visible');
-    await page.locator('.alarm-form:visible .sure').click();
-
-    const shown = () => page.evaluate(() => (window as unknown as { toasts: string[] }).toasts);
-    const said = await waitUntil(page, 'the answer to the add', shown, (t) => t.some((x) => x === '成功' || x === '失败' || x.startsWith('设备') || x.startsWith('最多')), { timeoutMs: 60000 });
+    const said = await addAtOnce(page, 60000);
     // the loading indicator of the confirm held for the link shows as a toast too
     expectThat(JSON.stringify(said.filter((t) => t !== '加载中')) === JSON.stringify(['成功']), `toasts ${JSON.stringify(said)}`);
     const alarms = () => JSON.stringify([...band.alarms.values()].sort((a, b) => a.id - b.id));

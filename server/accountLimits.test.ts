@@ -2,7 +2,7 @@
 // the owner's reset mails, on the real server with clients on other loopback addresses.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, withMemberRoutes, type TestServer } from './testing';
-import { ATTEMPT_LIMITS, RESET_PATH, RESET_SENT_MESSAGE } from './routes/member';
+import { ATTEMPT_LIMITS, RESET_SENT_MESSAGE } from './routes/member';
 
 let server: TestServer;
 let clock = Date.now();
@@ -66,11 +66,7 @@ describe("the owner's reset mail", () => {
     }
     expect(server.mailsTo(email).length - before).toBe(limits.resetMailsPerAccount);
   };
-  const confirmReset = async (mail: string, password: string) => {
-    const token = /token=([0-9a-f]{48})/.exec(mail)?.[1] ?? '';
-    const res = await fetch(server.url + RESET_PATH, { method: 'POST', body: new URLSearchParams({ token, password }) });
-    return (await res.text()).includes('密码已重置');
-  };
+  const confirmReset = (mail: string, password: string) => server.confirmReset(mail, password);
 
   it("is written after a stranger's ten when asked from an address the owner signed in from, and only then", async () => {
     const email = address('owner');

@@ -8,7 +8,7 @@ import { networkInterfaces } from 'node:os';
 import type { Duplex } from 'node:stream';
 import { spawn } from 'node:child_process';
 import { startTestServer, withMemberRoutes, type TestServer } from './testing';
-import { ATTEMPT_LIMITS, RESET_PATH, RESET_SENT_MESSAGE } from './routes/member';
+import { ATTEMPT_LIMITS, RESET_SENT_MESSAGE } from './routes/member';
 import { BAND_SERVICE, bandCharacteristic, DEFAULT_BAND_ID } from '../sim/band';
 import { createDefaultHost } from '../sim/host';
 import { attachBandHost, SOCKETS_PER_CLIENT, UNSENT_PAUSE_BYTES, UNSENT_TOTAL_PAUSE_BYTES, type BandHostSocketOptions } from '../sim/socket';
@@ -202,12 +202,7 @@ describe('attempt limits against strangers', () => {
   const askReset = (email: string, from: string, extra: Record<string, unknown> = {}) =>
     limited.call('/app/member/forgotPassword', { body: { email, password: 'fresh123', ...extra }, from });
   const mailsTo = (email: string) => limited.mailsTo(email);
-  /** Confirms the reset link of a mail with `password`: true when the new password took effect. */
-  const confirmReset = async (mail: string, password: string) => {
-    const token = /token=([0-9a-f]{48})/.exec(mail)?.[1] ?? '';
-    const res = await fetch(limited.url + RESET_PATH, { method: 'POST', body: new URLSearchParams({ token, password }) });
-    return (await res.text()).includes('密码已重置');
-  };
+  const confirmReset = (mail: string, password: string) => limited.confirmReset(mail, password);
 
   it('checks at most the limit of 200 wrong sign-ins sent at once, and lifts the lock when its window ends', async () => {
     const email = address('guessed');

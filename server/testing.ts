@@ -6,7 +6,7 @@ import { startServer, type RunningServer, type StartOptions } from './server';
 import { createMember, issueToken } from './members';
 import type { RouteModule } from './context';
 import { routeModules } from './routes';
-import { createMemberRoutes, type MemberRoutesOptions } from './routes/member';
+import { createMemberRoutes, RESET_PATH, type MemberRoutesOptions } from './routes/member';
 
 export interface TestServer extends RunningServer {
   /** A member with a valid token, for tests that act as a signed-in phone. */
@@ -19,6 +19,8 @@ export interface TestServer extends RunningServer {
   call(path: string, init?: { method?: 'GET' | 'POST'; token?: string; body?: unknown; json?: string; from?: string }): Promise<{ code: number; flag: boolean; message: string; data: any }>;
   /** The mails written to `email` so far, oldest first. */
   mailsTo(email: string): string[];
+  /** Confirms the reset link of a mail with `password`: true when the new password took effect. */
+  confirmReset(mail: string, password: string): Promise<boolean>;
 }
 
 /** Every route module, with the account routes built with `options` (a clock, a wait, other limits). */
@@ -59,6 +61,11 @@ export async function startTestServer(options: StartOptions = {}): Promise<TestS
         // no mail written yet
       }
       return files.map((f) => readFileSync(join(outbox, f), 'utf8')).filter((text) => text.startsWith(`To: ${email}\n`));
+    },
+    async confirmReset(mail, password) {
+      const token = /token=([0-9a-f]{48})/.exec(mail)?.[1] ?? '';
+      const res = await fetch(running.url + RESET_PATH, { method: 'POST', body: new URLSearchParams({ token, password }) });
+      return (await res.text()).includes('密码已重置');
     },
   };
 }
